@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.mobrin.rider',
+  appName: 'Mobrin',
+  webDir: 'dist/mobrin/browser',
+  plugins: {
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#0B6E69', showSpinner: false },
+    StatusBar: { style: 'LIGHT', backgroundColor: '#0B6E69' },
+    FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone', 'google.com', 'facebook.com', 'apple.com'] },
+  },
+};
+
+export default config;

@@ -1,0 +1,86 @@
+import { EventEmitter } from 'node:events';
+
+/** Ports of the stand-in services; every server binds 127.0.0.1 only. */
+export const PORTS = {
+  web: 8100,
+  backend: 8787,
+  rtdb: 9000,
+  auth: 9099,
+  storage: 9199,
+  cards: 8790,
+  push: 8791,
+  maps: 8792,
+  maker: 8793,
+} as const;
+
+export type ServiceName = keyof typeof PORTS;
+
+/** Project and namespace the sandbox build of the client uses. */
+export const PROJECT_ID = 'demo-mobrin';
+export const RTDB_NAMESPACE = 'demo-mobrin-default-rtdb';
+export const STORAGE_BUCKET = 'demo-mobrin.appspot.com';
+
+/** Demo rider of the default client environment. */
+export const DEMO_ACCOUNT = { country: '39', mobileNumber: '3331234567', code: '123456' } as const;
+
+/**
+ * What one service offers the others inside the one sandbox process.
+ * Each service module fills its own entry when it starts.
+ */
+export interface AuthApi {
+  /** The decoded claims of an ID token this sandbox issued, or null when it is not one. */
+  verifyIdToken(idToken: string): { uid: string; phone_number?: string; email?: string; name?: string; firebase?: { sign_in_provider?: string } } | null;
+  /** Codes sent so far, newest last. */
+  listCodes(): Array<{ phoneNumber: string; code: string; sessionInfo: string; at: number }>;
+}
+
+export interface CardsApi {
+  /** Uses up a token issued by the token service; null when unknown or already used. */
+  consumeToken(id: string): { id: string; last4: string; brand: string } | null;
+}
+
+export interface PushApi {
+  list(): Array<Record<string, unknown>>;
+}
+
+export interface RtdbApi {
+  get(path: string): unknown;
+  set(path: string, value: unknown): void;
+  update(path: string, values: Record<string, unknown>): void;
+  /** A new child key in the SDK's push-id order. */
+  newKey(): string;
+  /** Called after every write, with the written path. */
+  onWrite(listener: (path: string) => void): () => void;
+}
+
+export interface BackendApi {
+  listBookings(): Array<Record<string, unknown>>;
+  /** Moves a booking one state on, as the driver would. */
+  advanceBooking(id: number): Record<string, unknown> | null;
+}
+
+export interface MakerApi {
+  listSubscriptions(): Array<Record<string, unknown>>;
+}
+
+export interface SandboxContext {
+  /** Folder for this run's data (SQLite files, stored objects, the database tree). */
+  dataDir: string;
+  /** Start from a fresh seed. */
+  reset: boolean;
+  /** Pace of the driver simulator, ms between moves. */
+  simulatorPaceMs: number;
+  events: EventEmitter;
+  auth?: AuthApi;
+  cards?: CardsApi;
+  push?: PushApi;
+  rtdb?: RtdbApi;
+  backend?: BackendApi;
+  maker?: MakerApi;
+}
+
+export interface RunningService {
+  name: ServiceName;
+  port: number;
+  close(): Promise<void>;
+}

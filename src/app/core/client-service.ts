@@ -1,0 +1,309 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { type Observable, map } from 'rxjs';
+import type { Appointment, Page, Provider, User } from '../records/records';
+import { presetAppointment, shapeProvider } from '../records/shaping';
+import { APP_CONFIG, BUILD_SETTINGS } from './app-config';
+import { Helper, type Setting } from './helper';
+
+export interface Country {
+  name: string;
+  alpha2Code: string;
+  alpha3Code: string;
+  callingCodes: string[];
+  capital?: string;
+  region?: string;
+  [field: string]: unknown;
+}
+
+export interface SignUpRequest {
+  name: string;
+  email: string;
+  password: string;
+  mobile_number: string;
+  role: 'customer';
+  image_url?: string;
+}
+
+export interface AppointmentRequest {
+  provider_id: number;
+  ride_on: string;
+  seats: number;
+  address_from: string;
+  address_to: string;
+  latitude_from: number | string;
+  longitude_from: number | string;
+  latitude_to: number | string;
+  longitude_to: number | string;
+}
+
+export interface RideQuery {
+  lat_from: number | string;
+  long_from: number | string;
+  lat_to: number | string;
+  long_to: number | string;
+  date: string;
+  time: string;
+  seats: number | string;
+}
+
+export interface RatingSummaryRow {
+  rounded_rating: number;
+  total: number;
+}
+
+export interface RatingSummary {
+  average_rating: string;
+  total_ratings: number;
+  summary: RatingSummaryRow[];
+  [field: string]: unknown;
+}
+
+export interface Rating {
+  id?: number;
+  rating: number;
+  review?: string;
+  user?: User;
+  created_at?: string;
+  [field: string]: unknown;
+}
+
+export interface WalletTransaction {
+  id?: number;
+  amount: number;
+  title?: string;
+  description?: string;
+  type?: string;
+  created_at?: string;
+  [field: string]: unknown;
+}
+
+export interface BankDetail {
+  name?: string;
+  bank_name?: string;
+  account_number?: string;
+  ifsc?: string;
+  [field: string]: unknown;
+}
+
+export interface Faq {
+  id?: number;
+  title?: string;
+  description?: string;
+  [field: string]: unknown;
+}
+
+export interface AuthResponse {
+  user: User;
+  token: string;
+}
+
+/**
+ * A query value as it goes on the wire: digits, letters, ".", "-" and ":" pass unchanged; anything
+ * else is percent-encoded, so no value can change the path or add a parameter.
+ */
+export function queryValue(value: string | number): string {
+  return encodeURIComponent(String(value)).replace(/%3A/gi, ':');
+}
+
+/** A path segment (an id) as it goes on the wire. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+export function roundTwo(value: number): number {
+  return Math.round((value + Number.EPSILON) * 100) / 100;
+}
+
+/** Nearest whole number, halves away from zero (Math.round sends -0.5 to 0). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The operator backend's client; each screen holds its own. No state, no cache, no retries. */
+@Injectable()
+export class ClientService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly build = inject(BUILD_SETTINGS);
+
+  private headers(token?: string): HttpHeaders {
+    let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    if (token !== undefined) headers = headers.set('Authorization', 'Bearer ' + token);
+    return headers;
+  }
+
+  private url(path: string): string {
+    return this.config.apiBase + path;
+  }
+
+  private get<T>(path: string, token?: string): Observable<T> {
+    return this.http.get<T>(this.url(path), { headers: this.headers(token) });
+  }
+
+  private post<T>(path: string, body: object, token?: string): Observable<T> {
+    return this.http.post<T>(this.url(path), body, { headers: this.headers(token) });
+  }
+
+  getCountries(): Observable<Country[]> {
+    return this.http.get<Country[]>('./assets/json/countries.json');
+  }
+
+  checkUser(request: { mobile_number: string; role: 'customer' }): Observable<unknown> {
+    return this.post('api/check-user', request);
+  }
+
+  verifyMobile(request: { mobile_number: string; token: string }): Observable<AuthResponse> {
+    return this.post<AuthResponse>('api/verify-mobile', request);
+  }
+
+  signUp(request: SignUpRequest): Observable<{ user: User }> {
+    return this.post<{ user: User }>('api/register', request);
+  }
+
+  loginSocial(request: { token: string; role: 'customer' }): Observable<AuthResponse> {
+    return this.post<AuthResponse>('api/social/login', request);
+  }
+
+  getSettings(): Observable<Setting[]> {
+    return this.get<Setting[]>('api/settings');
+  }
+
+  faqs(): Observable<Faq[]> {
+    return this.get<Faq[]>('api/faq-help');
+  }
+
+  getUser(token: string): Observable<User> {
+    return this.get<User>('api/user', token);
+  }
+
+  updateUser(token: string, fields: Partial<User>): Observable<User> {
+    return this.http.put<User>(this.url('api/user'), fields, { headers: this.headers(token) });
+  }
+
+  deleteUser(token: string): Observable<unknown> {
+    return this.http.delete(this.url('api/user'), { headers: this.headers(token) });
+  }
+
+  logActivity(token: string): Observable<unknown> {
+    return this.post('api/activity-log', {}, token);
+  }
+
+  referralRefer(token: string, code: string): Observable<unknown> {
+    return this.post('api/user/refer', { code }, token);
+  }
+
+  getRatings(token: string, userId: number | string): Observable<RatingSummary> {
+    return this.get<RatingSummary & { average_rating: unknown }>(
+      'api/user/ratings/' + pathSegment(userId) + '/summary',
+      token,
+    ).pipe(
+      map((summary) => {
+        summary.average_rating = (Number(summary.average_rating) || 0).toFixed(2);
+        return summary;
+      }),
+    );
+  }
+
+  userReviews(token: string, page: number, userId: number | string): Observable<Page<Rating>> {
+    return this.get('api/user/ratings/' + pathSegment(userId) + '?page=' + queryValue(page), token);
+  }
+
+  myReviews(token: string, page: number): Observable<Page<Rating>> {
+    return this.get('api/user/ratings?page=' + queryValue(page), token);
+  }
+
+  rateUser(token: string, userId: number | string, rating: { rating: number; review: string }): Observable<unknown> {
+    return this.post('api/user/ratings/' + pathSegment(userId), rating, token);
+  }
+
+  listRides(token: string, page: number, query: RideQuery): Observable<Page<Provider>> {
+    const q = (['lat_from', 'long_from', 'lat_to', 'long_to', 'date', 'time', 'seats'] as const)
+      .map((name) => name + '=' + queryValue(query[name]))
+      .join('&');
+    return this.get<Page<Provider>>('api/customer/providers?page=' + queryValue(page) + '&' + q, token).pipe(
+      map((response) => {
+        const locale = Helper.getLocale();
+        if (Array.isArray(response?.data)) response.data.forEach((p) => shapeProvider(p, locale));
+        return response;
+      }),
+    );
+  }
+
+  ridePrice(token: string, request: AppointmentRequest): Observable<{ price: number }> {
+    const q = (['latitude_from', 'longitude_from', 'latitude_to', 'longitude_to', 'seats'] as const)
+      .map((name) => name + '=' + queryValue(request[name]))
+      .join('&');
+    return this.get<{ price: unknown }>(
+      'api/customer/ride/estimate/' + pathSegment(request.provider_id) + '?' + q,
+      token,
+    ).pipe(
+      map((response) => {
+        const price = Number(response?.price);
+        return { ...response, price: !price || !Number.isFinite(price) ? 0 : roundTwo(price) };
+      }),
+    );
+  }
+
+  createAppointment(token: string, request: AppointmentRequest): Observable<unknown> {
+    return this.post('api/customer/ride', request, token);
+  }
+
+  appointments(token: string, page: number): Observable<Page<Appointment>> {
+    return this.get<Page<Appointment>>('api/customer/ride?page=' + queryValue(page), token).pipe(
+      map((response) => {
+        const locale = Helper.getLocale();
+        if (Array.isArray(response?.data)) response.data.forEach((a) => presetAppointment(a, locale));
+        return response;
+      }),
+    );
+  }
+
+  appointmentCancel(token: string, id: number | string): Observable<Appointment> {
+    return this.post<Appointment>('api/customer/ride/' + pathSegment(id) + '/cancel', {}, token).pipe(
+      map((appointment) => presetAppointment(appointment, Helper.getLocale())),
+    );
+  }
+
+  walletBalance(token: string): Observable<{ balance: number }> {
+    return this.get<{ balance?: number }>('api/wallet/check-balance/', token).pipe(
+      map((response) => ({ ...response, balance: Number(response?.balance) || 0 })),
+    );
+  }
+
+  walletHistory(token: string, page: number): Observable<Page<WalletTransaction>> {
+    return this.get<Page<WalletTransaction>>('api/wallet/transactions?page=' + queryValue(page), token).pipe(
+      map((response) => {
+        if (Array.isArray(response?.data)) {
+          for (const t of response.data) t.amount = roundHalfAway(Number(t.amount) || 0);
+        }
+        return response;
+      }),
+    );
+  }
+
+  walletRecharge(token: string, amount: number | string, cardToken: string): Observable<{ status: unknown }> {
+    return this.post('api/wallet/recharge/', { token: cardToken, amount }, token);
+  }
+
+  walletWithdraw(token: string, amount: number | string): Observable<{ balance: number }> {
+    return this.post('api/wallet/withdraw/', { amount }, token);
+  }
+
+  bankDetail(token: string): Observable<BankDetail> {
+    return this.get<BankDetail>('api/bank-detail/', token);
+  }
+
+  bankDetailUpdate(
+    token: string,
+    detail: { name: string; bank_name: string; account_number: string; ifsc: string },
+  ): Observable<BankDetail> {
+    return this.post<BankDetail>('api/bank-detail/', detail, token);
+  }
+
+  /** The maker's contact details (demo builds); not the operator backend. */
+  getWhatsappDetails(): Observable<{ link: string }> {
+    const url = this.build.demo.contactUrl + '?product_name=' + queryValue(this.build.demo.productName);
+    return this.http.get<{ link: string }>(url, { headers: this.headers() });
+  }
+}

@@ -1,0 +1,68 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { APP_CONFIG } from '../../core/app-config';
+import { Constants } from '../../core/constants';
+import { Events } from '../../core/events';
+import { Store } from '../../core/store';
+
+@Component({
+  selector: 'page-change-language',
+  templateUrl: './change-language.html',
+  styleUrl: './change-language.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonLabel,
+    IonRadio,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class ChangeLanguagePage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(Store);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavController);
+
+  protected readonly languages = this.config.availableLanguages;
+  readonly defaultLanguageCode = signal(
+    this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,
+  );
+
+  protected choose(code: string): void {
+    this.defaultLanguageCode.set(code);
+  }
+
+  confirm(): void {
+    const code = this.defaultLanguageCode();
+    // The root applies the language while this event is handled.
+    this.events.publish('language:selection', code);
+    this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+    const signedIn = this.store.getJson(Constants.KEY_USER) !== null;
+    void this.nav.navigateRoot(signedIn ? '/tabs' : '/login');
+  }
+}

@@ -1,0 +1,44 @@
+import { Injectable, InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** The device shell: what runs differently inside the native shell and in a desktop browser. */
+export interface DevicePort {
+  /** True inside the native shell, false in a desktop browser. */
+  isDevice(): boolean;
+  platformName(): string;
+  statusBarLight(): Promise<void>;
+  showSplash(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export const DEVICE = new InjectionToken<DevicePort>('device');
+
+@Injectable()
+export class CapacitorDevice implements DevicePort {
+  isDevice(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  platformName(): string {
+    return Capacitor.getPlatform();
+  }
+
+  async statusBarLight(): Promise<void> {
+    if (!this.isDevice()) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // Style.Dark is "light text for dark backgrounds" in the plugin's naming.
+    await StatusBar.setStyle({ style: Style.Dark });
+  }
+
+  async showSplash(): Promise<void> {
+    if (!this.isDevice()) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.show({ autoHide: false });
+  }
+
+  async hideSplash(): Promise<void> {
+    if (!this.isDevice()) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
+  }
+}
