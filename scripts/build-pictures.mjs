@@ -40,9 +40,7 @@ const PICTURES = [
   { name: 'ic_nochat', width: 320, height: 320 },
   { name: 'ic_pickup', format: 'svg' },
   { name: 'ic_drop', format: 'svg' },
-  ...['en', 'fr'].flatMap((lang) =>
-    STATES.map((state) => ({ name: `${lang}_${state}`, width: 280, height: 80 })),
-  ),
+  ...['en', 'fr'].flatMap((lang) => STATES.map((state) => ({ name: `${lang}_${state}`, width: 280, height: 80 }))),
 ];
 
 function fail(message) {
@@ -84,9 +82,7 @@ for (const pic of PICTURES) {
     continue;
   }
   if (image.width !== pic.width || image.height !== pic.height) {
-    fail(
-      `${pic.name}: rendered ${image.width}x${image.height}, expected ${pic.width}x${pic.height}`,
-    );
+    fail(`${pic.name}: rendered ${image.width}x${image.height}, expected ${pic.width}x${pic.height}`);
   }
   writeFileSync(join(outDir, `${pic.name}.png`), image.asPng());
   console.log(`${pic.name}.png  ${image.width}x${image.height}`);

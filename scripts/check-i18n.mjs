@@ -13,8 +13,16 @@ const FORBIDDEN = ['error', 'confirm', 'pull_refresh', 'valid_bank_ifsc'];
 
 // English texts that may legitimately stay the same in another language.
 const SAME_AS_ENGLISH_OK = new Set([
-  'OK', 'No', 'Email', 'Date', 'Message', 'Profession',
-  'Mobrin', 'WhatsApp', 'Facebook', 'OTP',
+  'OK',
+  'No',
+  'Email',
+  'Date',
+  'Message',
+  'Profession',
+  'Mobrin',
+  'WhatsApp',
+  'Facebook',
+  'OTP',
 ]);
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,8 +31,7 @@ const dir = resolve(process.argv[2] ?? join(here, '..', 'public', 'assets', 'i18
 const problems = [];
 const report = (code, msg) => problems.push(`${code}.json: ${msg}`);
 
-const placeholders = (text) =>
-  [...new Set([...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1]))].sort();
+const placeholders = (text) => [...new Set([...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1]))].sort();
 
 function load(code) {
   const file = join(dir, `${code}.json`);
@@ -81,6 +88,9 @@ if (!en) {
       const want = placeholders(en[key]).join(', ');
       const got = placeholders(value).join(', ');
       if (want !== got) report(code, `"${key}" placeholders {${got}} differ from English {${want}}`);
+      // The app joins some texts with what follows them, so edge blanks must match English.
+      if (/^\s/.test(en[key]) !== /^\s/.test(value) || /\s$/.test(en[key]) !== /\s$/.test(value))
+        report(code, `"${key}" has other leading or trailing blanks than English`);
       if (value === en[key] && !SAME_AS_ENGLISH_OK.has(en[key])) {
         report(code, `"${key}" is left in English: ${JSON.stringify(value)}`);
       }

@@ -1,8 +1,9 @@
 import type { Routes } from '@angular/router';
+import { StartPage } from './start-page';
 
 // Every pushed screen is a root-level route, so the tab bar hides while it shows.
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./start-page').then((m) => m.StartPage) },
+  { path: '', pathMatch: 'full', component: StartPage },
   { path: 'login', loadComponent: () => import('./account/login/login').then((m) => m.LoginPage) },
   {
     path: 'tabs',

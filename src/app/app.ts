@@ -1,5 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, ModalController, NavController, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { APP_CONFIG } from './core/app-config';
 import { ClientService } from './core/client-service';
 import { Constants, KEY_DEMO_POPUP_SHOWN } from './core/constants';

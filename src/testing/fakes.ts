@@ -1,8 +1,16 @@
 import type { Provider } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { type Observable, of } from 'rxjs';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { AVAILABLE_LANGUAGES, APP_CONFIG, BUILD_SETTINGS, type AppConfig, type BuildSettings } from '../app/core/app-config';
+import {
+  AVAILABLE_LANGUAGES,
+  APP_CONFIG,
+  BUILD_SETTINGS,
+  type AppConfig,
+  type BuildSettings,
+} from '../app/core/app-config';
 import { Helper } from '../app/core/helper';
 import { Store, type StoreBackend } from '../app/core/store';
 import type { DevicePort } from '../app/platform/device';
@@ -47,8 +55,13 @@ export class FakeDevice implements DevicePort {
   isDevice() {
     return this.device;
   }
+  osVersion: string | null = null;
+  platform = 'android';
   platformName() {
-    return this.device ? 'android' : 'web';
+    return this.device ? this.platform : 'web';
+  }
+  async info() {
+    return { platform: this.platformName(), osVersion: this.device ? this.osVersion : null };
   }
   async statusBarLight() {
     this.calls.push('statusBarLight');

@@ -2,6 +2,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
+import { Helper } from './helper';
+import { Log } from './log';
 import { Store } from './store';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
@@ -13,6 +15,7 @@ export class Globalizer {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(Store);
   private readonly document = inject(DOCUMENT);
+  private readonly log = inject(Log);
 
   globalize(code: string | null | undefined): string {
     this.translate.setFallbackLang('en');
@@ -22,6 +25,7 @@ export class Globalizer {
     root.dir = RIGHT_TO_LEFT.has(language) ? 'rtl' : 'ltr';
     root.lang = language;
     this.store.set(Constants.KEY_LOCALE, language);
+    Helper.loadLocale(language).catch((error: unknown) => this.log.write('locale_load_error', error));
     return language;
   }
 }

@@ -1,15 +1,5 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/ar';
-import 'dayjs/locale/de';
-import 'dayjs/locale/es';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/id';
-import 'dayjs/locale/it';
-import 'dayjs/locale/pt';
-import 'dayjs/locale/ro';
-import 'dayjs/locale/sw';
-import 'dayjs/locale/tr';
 import { Constants } from './constants';
 import type { Store } from './store';
 
@@ -25,10 +15,24 @@ export const DATE_TIME_FORMAT = 'ddd, MMM D, HH:mm';
 export const DATE_FORMAT = 'DD MMM YYYY';
 export const TIME_FORMAT = 'HH:mm';
 
-const KNOWN_LOCALES = new Set(['en', 'ar', 'de', 'es', 'fr', 'id', 'it', 'pt', 'ro', 'sw', 'tr']);
+// Month and weekday names load with the language that uses them, not with the first screen.
+const LOCALE_LOADERS: Record<string, () => Promise<unknown>> = {
+  ar: () => import('dayjs/locale/ar'),
+  de: () => import('dayjs/locale/de'),
+  es: () => import('dayjs/locale/es'),
+  fr: () => import('dayjs/locale/fr'),
+  id: () => import('dayjs/locale/id'),
+  it: () => import('dayjs/locale/it'),
+  pt: () => import('dayjs/locale/pt'),
+  ro: () => import('dayjs/locale/ro'),
+  sw: () => import('dayjs/locale/sw'),
+  tr: () => import('dayjs/locale/tr'),
+};
+const loadedLocales = new Set(['en']);
 
+/** A locale whose names are loaded, else English. */
 function localeOf(code: string | null | undefined): string {
-  return code && KNOWN_LOCALES.has(code) ? code : 'en';
+  return code && loadedLocales.has(code) ? code : 'en';
 }
 
 function fromMillis(millis: number | string): dayjs.Dayjs {
@@ -46,6 +50,14 @@ export class Helper {
 
   static useStore(store: Store): void {
     Helper.store = store;
+  }
+
+  /** Loads a language's month and weekday names; until then dates in it use English names. */
+  static async loadLocale(code: string): Promise<void> {
+    const load = LOCALE_LOADERS[code];
+    if (!load || loadedLocales.has(code)) return;
+    await load();
+    loadedLocales.add(code);
   }
 
   static formatPhone(callingCode: string, nationalNumber: string): string {

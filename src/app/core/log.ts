@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS } from './app-config';
 
-const SECRET_FIELD = /token|password|passcode|secret|authorization|card|cvc|cvv|^number$|account_number|^exp_?(month|year)$/i;
+const SECRET_FIELD =
+  /token|password|passcode|secret|authorization|card|cvc|cvv|^number$|account_number|^exp_?(month|year)$/i;
 // A one-time code is a secret; an error's code ("auth/invalid-verification-code") is not.
 const CODE_FIELD = /^(code|otp|sms_?code|verification_?code|demo_?verification_?code)$/i;
 const MAX_DEPTH = 6;

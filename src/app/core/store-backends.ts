@@ -86,9 +86,13 @@ export class BrowserStoreBackend implements StoreBackend {
 
   async load(): Promise<Map<string, string>> {
     const values = new Map<string, string>();
+    // Keys first: dropping an unreadable value while walking by index would skip the next key.
+    const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
-      if (key === null) continue;
+      if (key !== null) keys.push(key);
+    }
+    for (const key of keys) {
       const entry = keyEntry(key);
       if (!entry) continue;
       const raw = this.storage.getItem(key);

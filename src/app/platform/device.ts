@@ -6,6 +6,8 @@ export interface DevicePort {
   /** True inside the native shell, false in a desktop browser. */
   isDevice(): boolean;
   platformName(): string;
+  /** The platform ("android", "ios", "web") and the system version; null version in a browser. */
+  info(): Promise<{ platform: string; osVersion: string | null }>;
   statusBarLight(): Promise<void>;
   showSplash(): Promise<void>;
   hideSplash(): Promise<void>;
@@ -21,6 +23,13 @@ export class CapacitorDevice implements DevicePort {
 
   platformName(): string {
     return Capacitor.getPlatform();
+  }
+
+  async info(): Promise<{ platform: string; osVersion: string | null }> {
+    if (!this.isDevice()) return { platform: 'web', osVersion: null };
+    const { Device } = await import('@capacitor/device');
+    const info = await Device.getInfo();
+    return { platform: info.platform, osVersion: info.osVersion ?? null };
   }
 
   async statusBarLight(): Promise<void> {

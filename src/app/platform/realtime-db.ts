@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BUILD_SETTINGS, type FirebaseSettings } from '../core/app-config';
+import { FirebaseAppLoader } from './firebase-app';
 
 export type Unsubscribe = () => void;
 
@@ -23,27 +24,37 @@ export interface RealtimeDbPort {
 
 export const REALTIME_DB = new InjectionToken<RealtimeDbPort>('realtime-db');
 
+async function whenIdle(): Promise<void> {
+  if (typeof document !== 'undefined' && document.readyState !== 'complete') {
+    await new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  }
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: 1500 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 type Sdk = typeof import('firebase/database');
-type App = import('firebase/app').FirebaseApp;
 
 /** The firebase SDK, loaded on first use so it stays out of the first screen's code. */
 @Injectable()
 export class FirebaseRealtimeDb implements RealtimeDbPort {
   private readonly build = inject(BUILD_SETTINGS);
+  private readonly apps = inject(FirebaseAppLoader);
   private ready: Promise<{ sdk: Sdk; db: import('firebase/database').Database }> | null = null;
-  private settings: Omit<FirebaseSettings, 'webApplicationId'> | null = null;
 
   init(settings: Omit<FirebaseSettings, 'webApplicationId'>): void {
-    this.settings = settings;
+    this.apps.configure(settings);
     void this.connect().catch(() => undefined);
   }
 
   private connect() {
     this.ready ??= (async () => {
-      const [appSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/database')]);
-      const settings = this.settings;
-      if (!settings) throw new Error('realtime database used before init');
-      const app: App = appSdk.getApps().length ? appSdk.getApp() : appSdk.initializeApp({ ...settings });
+      // The SDK is large: let the first screen load and render before it is fetched and parsed.
+      await whenIdle();
+      const [app, sdk] = await Promise.all([this.apps.load(), import('firebase/database')]);
       const emulators = this.build.emulators;
       if (emulators) {
         // The browser would fall back to long polling, which the sandbox does not speak.
@@ -80,9 +91,7 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
     return FirebaseRealtimeDb.snap(await sdk.get(sdk.ref(db, path)));
   }
 
-  private listen(
-    attach: (sdk: Sdk, db: import('firebase/database').Database) => Unsubscribe,
-  ): Unsubscribe {
+  private listen(attach: (sdk: Sdk, db: import('firebase/database').Database) => Unsubscribe): Unsubscribe {
     let off: Unsubscribe | null = null;
     let cancelled = false;
     void this.connect().then(({ sdk, db }) => {

@@ -1,5 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { APP_CONFIG } from '../../core/app-config';
 import { KEY_LOCALE_PAGE_SHOWN } from '../../core/constants';
@@ -11,7 +15,9 @@ import { Store } from '../../core/store';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>{{ 'login' | translate }}</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title>{{ 'login' | translate }}</ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content class="ion-padding">
       <img class="logo" src="assets/imgs/logo.png" alt="Mobrin" />

@@ -1,0 +1,35 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launch, open, storeValue } from '../support.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('first start in demo mode: English, language screen first, Arabic turns the whole document right to left', async () => {
+  const journey = await open(browser);
+  const { page } = journey;
+  const title = page.locator('page-change-language ion-title');
+  await title.waitFor();
+  assert.equal((await title.innerText()).trim(), 'Change Language');
+  assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+  assert.equal(await storeValue(page, 'mc_locale'), 'en');
+  assert.equal(await storeValue(page, 'locale_page_shown'), 'shown');
+
+  await page.locator('page-change-language ion-radio[data-code="ar"]').click();
+  await page.locator('page-change-language ion-button.continue').click();
+
+  await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
+  assert.equal(await storeValue(page, 'mc_def_lang'), 'ar');
+  assert.equal(await storeValue(page, 'mc_locale'), 'ar');
+  // The sign-in screen is the root again, now in Arabic.
+  await page.locator('page-login').waitFor();
+  await page.waitForFunction(() => !document.querySelector('page-change-language'));
+  await journey.finish();
+});
