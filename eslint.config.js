@@ -13,7 +13,10 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       // Screens keep the names the domain gives them ("page-myride", MyRidePage).
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' },
+      ],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Root', 'Component'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/prefer-inject': 'error',
@@ -48,6 +51,9 @@ export default tseslint.config(
         fetch: 'readonly',
         window: 'readonly',
         document: 'readonly',
+        getComputedStyle: 'readonly',
+        performance: 'readonly',
+        requestAnimationFrame: 'readonly',
       },
     },
   },

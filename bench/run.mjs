@@ -8,19 +8,31 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch } from './browser.mjs';
+import { addPreloads } from '../scripts/preload-chunks.mjs';
 
 const args = process.argv.slice(2);
 const loads = Number(args[args.indexOf('--loads') + 1]) || 12;
 const build = !args.includes('--no-build');
 
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' };
+const TYPES = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
 
 function serve(root) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     let file = resolve(join(root, path));
-    if (!file.startsWith(resolve(root)) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    if (!file.startsWith(resolve(root)) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((r) => server.listen({ port: 0, host: '127.0.0.1' }, () => r(server)));
@@ -38,7 +50,12 @@ const WATCH = () => {
     if (window.__firstTitle) return;
     for (const el of document.querySelectorAll('ion-title')) {
       const style = getComputedStyle(el);
-      if (el.textContent.trim() && el.classList.contains('hydrated') && style.visibility !== 'hidden' && el.getBoundingClientRect().width > 0) {
+      if (
+        el.textContent.trim() &&
+        el.classList.contains('hydrated') &&
+        style.visibility !== 'hidden' &&
+        el.getBoundingClientRect().width > 0
+      ) {
         window.__firstTitle = performance.now();
         return;
       }
@@ -75,9 +92,14 @@ async function coldLoad(browser, url) {
 }
 
 if (build) {
-  for (const project of ['mobrin', 'blank']) {
+  // Both built the same way: the builder, then the same chunk preloading.
+  for (const [project, dir] of [
+    ['mobrin', 'dist/mobrin/browser'],
+    ['blank', 'dist/blank/browser'],
+  ]) {
     const r = spawnSync('npx', ['ng', 'build', project], { stdio: 'inherit' });
     if (r.status !== 0) process.exit(1);
+    addPreloads(dir);
   }
 }
 
@@ -99,10 +121,15 @@ try {
   blank.close();
 }
 
-const row = (name) => ({ ms: median(results[name].map((r) => r.ms)), kb: median(results[name].map((r) => r.bytes)) / 1024 });
+const row = (name) => ({
+  ms: median(results[name].map((r) => r.ms)),
+  kb: median(results[name].map((r) => r.bytes)) / 1024,
+});
 const a = row('app');
 const b = row('blank');
 console.log(`first screen over ${loads} cold loads each (median):`);
 console.log(`  blank Ionic page: ${b.ms.toFixed(0)} ms, ${b.kb.toFixed(1)} KB JS gzip`);
 console.log(`  Mobrin:           ${a.ms.toFixed(0)} ms, ${a.kb.toFixed(1)} KB JS gzip`);
-console.log(`  ratio: time ${(a.ms / b.ms).toFixed(2)}x (goal <= 1.5x), JS ${(a.kb / b.kb).toFixed(2)}x (goal <= 1.6x)`);
+console.log(
+  `  ratio: time ${(a.ms / b.ms).toFixed(2)}x (goal <= 1.5x), JS ${(a.kb / b.kb).toFixed(2)}x (goal <= 1.6x)`,
+);

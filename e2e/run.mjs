@@ -37,14 +37,20 @@ if (!existsSync('dist/mobrin/browser/index.html')) {
 const taken = [];
 for (const port of PORTS) if (!(await free(port))) taken.push(port);
 if (taken.length) {
-  console.error(`e2e: port(s) ${taken.join(', ')} on 127.0.0.1 are taken; stop what holds them (a running "npm start"?) and try again.`);
+  console.error(
+    `e2e: port(s) ${taken.join(', ')} on 127.0.0.1 are taken; stop what holds them (a running "npm start"?) and try again.`,
+  );
   process.exit(1);
 }
 
-const sandbox = spawn('node', ['--import', 'tsx', 'sandbox/src/main.ts', '--reset', '--data', DATA, '--exit-after', '1800'], {
-  env: { ...process.env, SANDBOX_SIMULATOR_PACE_MS: process.env.SANDBOX_SIMULATOR_PACE_MS ?? '400' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+const sandbox = spawn(
+  'node',
+  ['--import', 'tsx', 'sandbox/src/main.ts', '--reset', '--data', DATA, '--exit-after', '1800'],
+  {
+    env: { ...process.env, SANDBOX_SIMULATOR_PACE_MS: process.env.SANDBOX_SIMULATOR_PACE_MS ?? '400' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  },
+);
 let exited = false;
 sandbox.on('exit', () => (exited = true));
 
@@ -57,7 +63,9 @@ try {
     .sort()
     .map((f) => join('e2e/journeys', f));
   code = await new Promise((resolve) => {
-    const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], { stdio: 'inherit' });
+    const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
+      stdio: 'inherit',
+    });
     child.on('close', (c) => resolve(c ?? 1));
   });
 } catch (error) {

@@ -30,7 +30,10 @@ function run(label, command, args, env = {}) {
   return new Promise((resolve) => {
     console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
     let output = '';
-    const child = spawn(command, args, { env: { ...process.env, FORCE_COLOR: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      env: { ...process.env, FORCE_COLOR: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const take = (chunk) => {
       const text = chunk.toString();
       output += text;
@@ -72,7 +75,12 @@ async function nodeTests(label, testFiles, extraArgs = [], env = {}) {
     console.log(`${label}: no test files found`);
     return;
   }
-  const { code, output } = await run(label, 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...extraArgs, ...testFiles], env);
+  const { code, output } = await run(
+    label,
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...extraArgs, ...testFiles],
+    env,
+  );
   const text = plain(output);
   const passed = Number(text.match(/^# pass (\d+)/m)?.[1] ?? 0);
   const failed = Number(text.match(/^# fail (\d+)/m)?.[1] ?? 0);
@@ -80,7 +88,7 @@ async function nodeTests(label, testFiles, extraArgs = [], env = {}) {
 }
 
 async function e2e() {
-  const built = await check('build', 'npx', ['ng', 'build']);
+  const built = await check('build', 'npm', ['run', 'build']);
   if (!built) return;
   const { code, output } = await run('browser journeys', 'node', ['e2e/run.mjs']);
   const text = plain(output);

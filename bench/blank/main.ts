@@ -12,7 +12,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
   selector: 'app-root',
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
   template: `<ion-app
-    ><ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
+    ><ion-header
+      ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
     ><ion-content></ion-content
   ></ion-app>`,
 })

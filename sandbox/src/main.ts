@@ -17,7 +17,9 @@ export interface StartOptions {
   simulatorPaceMs?: number;
 }
 
-export async function startSandbox(options: StartOptions = {}): Promise<{ ctx: SandboxContext; close(): Promise<void> }> {
+export async function startSandbox(
+  options: StartOptions = {},
+): Promise<{ ctx: SandboxContext; close(): Promise<void> }> {
   const dataDir = resolve(options.dataDir ?? process.env['SANDBOX_DATA'] ?? '.sandbox');
   if (options.reset) rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
@@ -88,7 +90,8 @@ if (isMain) {
     },
     (error: unknown) => {
       const err = error as NodeJS.ErrnoException;
-      if (err.code === 'EADDRINUSE') console.error(`Sandbox: a port is taken (${err.message}); stop whatever holds it and try again.`);
+      if (err.code === 'EADDRINUSE')
+        console.error(`Sandbox: a port is taken (${err.message}); stop whatever holds it and try again.`);
       else console.error('Sandbox failed to start:', err.message ?? err);
       process.exit(1);
     },

@@ -38,9 +38,9 @@ export const environment: Environment = {
     pushUrl: `http://${host}:8791/api/v1/notifications`,
     maps: { provider: 'sandbox', sandboxBase: `http://${host}:8792/` },
     demo: {
-      subscribeUrl: `http://${host}:8793/api/subscribe`,
+      subscribeUrl: `http://${host}:8793/api/subscriptions`,
       sourceTag: 'Mobrin-Sandbox',
-      contactUrl: `http://${host}:8793/api/whatsapp-details`,
+      contactUrl: `http://${host}:8793/api/contact-details`,
       productName: 'mobrin',
       popupImage: 'assets/imgs/refer.png',
       makerUrl: `http://${host}:8100/sandbox/`,

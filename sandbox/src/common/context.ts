@@ -29,7 +29,13 @@ export const DEMO_ACCOUNT = { country: '39', mobileNumber: '3331234567', code: '
  */
 export interface AuthApi {
   /** The decoded claims of an ID token this sandbox issued, or null when it is not one. */
-  verifyIdToken(idToken: string): { uid: string; phone_number?: string; email?: string; name?: string; firebase?: { sign_in_provider?: string } } | null;
+  verifyIdToken(idToken: string): {
+    uid: string;
+    phone_number?: string;
+    email?: string;
+    name?: string;
+    firebase?: { sign_in_provider?: string };
+  } | null;
   /** Codes sent so far, newest last. */
   listCodes(): Array<{ phoneNumber: string; code: string; sessionInfo: string; at: number }>;
 }

@@ -25,9 +25,15 @@ export function faultsFor(service: ServiceName, env = process.env): Faults {
   const key = service.toUpperCase();
   const read = (what: string) => {
     const own = env[`SANDBOX_FAULT_${key}_${what}`];
-    return own !== undefined && own !== '' ? num(`SANDBOX_FAULT_${key}_${what}`, 0) : num(`SANDBOX_FAULT_ALL_${what}`, 0);
+    return own !== undefined && own !== ''
+      ? num(`SANDBOX_FAULT_${key}_${what}`, 0)
+      : num(`SANDBOX_FAULT_ALL_${what}`, 0);
   };
-  return { latencyMs: read('LATENCY_MS'), failRate: Math.min(1, read('FAIL_RATE')), malformedRate: Math.min(1, read('MALFORMED_RATE')) };
+  return {
+    latencyMs: read('LATENCY_MS'),
+    failRate: Math.min(1, read('FAIL_RATE')),
+    malformedRate: Math.min(1, read('MALFORMED_RATE')),
+  };
 }
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -39,6 +45,8 @@ export function installFaults(app: FastifyInstance, service: ServiceName, faults
     if (request.method === 'OPTIONS') return;
     if (faults.latencyMs) await delay(faults.latencyMs);
     if (faults.failRate && Math.random() < faults.failRate) {
+      // Runs before the service's CORS hook: without the header a browser would see a network error.
+      if (request.headers.origin) reply.header('access-control-allow-origin', request.headers.origin);
       await reply.code(503).send({ message: 'Service temporarily unavailable (sandbox fault)' });
     }
   });

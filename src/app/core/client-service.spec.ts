@@ -250,7 +250,7 @@ const cases: Case[] = [
     name: 'getWhatsappDetails',
     call: (c) => c.getWhatsappDetails(),
     method: 'GET',
-    url: 'http://127.0.0.1:8793/api/whatsapp-details?product_name=mobrin',
+    url: 'http://127.0.0.1:8793/api/contact-details?product_name=mobrin',
     auth: false,
   },
 ];

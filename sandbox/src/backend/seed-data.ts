@@ -1,0 +1,555 @@
+/** Fixed facts of the seed: places on Italy's intercity roads, drivers and their offers, riders, texts. */
+
+export interface Place {
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+export const PLACES = {
+  MI: { address: "Milano Centrale, Piazza Duca d'Aosta, Milano", lat: 45.4861, lng: 9.204 },
+  PC: { address: 'Stazione di Piacenza, Piazzale Marconi, Piacenza', lat: 45.0513, lng: 9.7037 },
+  PR: { address: 'Stazione di Parma, Piazzale Dalla Chiesa, Parma', lat: 44.8103, lng: 10.3287 },
+  MO: { address: 'Stazione di Modena, Piazza Dante, Modena', lat: 44.6545, lng: 10.9272 },
+  BO: { address: "Bologna Centrale, Piazza delle Medaglie d'Oro, Bologna", lat: 44.5058, lng: 11.3426 },
+  FI: { address: 'Firenze Santa Maria Novella, Piazza della Stazione, Firenze', lat: 43.7765, lng: 11.2481 },
+  RM: { address: 'Roma Termini, Piazza dei Cinquecento, Roma', lat: 41.9009, lng: 12.5016 },
+  RT: { address: 'Roma Tiburtina, Piazzale della Stazione Tiburtina, Roma', lat: 41.9107, lng: 12.5308 },
+  FR: { address: 'Stazione di Frosinone, Piazzale Kambo, Frosinone', lat: 41.6303, lng: 13.3125 },
+  CS: { address: 'Cassino, Piazza Diaz, Cassino', lat: 41.4875, lng: 13.83 },
+  CE: { address: 'Stazione di Caserta, Piazza Carlo III, Caserta', lat: 41.0711, lng: 14.3317 },
+  NA: { address: 'Napoli Centrale, Piazza Garibaldi, Napoli', lat: 40.8527, lng: 14.2727 },
+  TO: { address: 'Torino Porta Nuova, Corso Vittorio Emanuele II, Torino', lat: 45.0619, lng: 7.6785 },
+  AT: { address: 'Stazione di Asti, Piazza Marconi, Asti', lat: 44.8965, lng: 8.2091 },
+  AL: { address: 'Stazione di Alessandria, Piazza Curiel, Alessandria', lat: 44.9081, lng: 8.6094 },
+  GE: { address: 'Genova Piazza Principe, Piazza Acquaverde, Genova', lat: 44.4175, lng: 8.921 },
+  VS: { address: 'Venezia Santa Lucia, Fondamenta Santa Lucia, Venezia', lat: 45.4411, lng: 12.321 },
+  VM: { address: 'Venezia Mestre, Piazzale Favretti, Mestre', lat: 45.4823, lng: 12.2321 },
+  PD: { address: 'Stazione di Padova, Piazzale della Stazione, Padova', lat: 45.4179, lng: 11.8806 },
+  VI: { address: 'Stazione di Vicenza, Viale Roma, Vicenza', lat: 45.5404, lng: 11.541 },
+  VR: { address: 'Verona Porta Nuova, Piazzale XXV Aprile, Verona', lat: 45.429, lng: 10.9826 },
+  BA: { address: 'Bari Centrale, Piazza Aldo Moro, Bari', lat: 41.1176, lng: 16.8698 },
+  MN: { address: 'Stazione di Monopoli, Via Rattazzi, Monopoli', lat: 40.9495, lng: 17.296 },
+  BR: { address: 'Stazione di Brindisi, Piazza Crispi, Brindisi', lat: 40.6337, lng: 17.9368 },
+  LE: { address: 'Stazione di Lecce, Viale Oronzo Quarta, Lecce', lat: 40.3475, lng: 18.1653 },
+  NO: { address: 'Stazione di Novara, Piazza Garibaldi, Novara', lat: 45.451, lng: 8.6232 },
+  FE: { address: 'Stazione di Ferrara, Piazzale della Stazione, Ferrara', lat: 44.8435, lng: 11.607 },
+  PI: { address: 'Pisa Centrale, Piazza della Stazione, Pisa', lat: 43.7084, lng: 10.3984 },
+  LI: { address: 'Livorno Centrale, Piazza Dante, Livorno', lat: 43.5535, lng: 10.3304 },
+  BG: { address: 'Stazione di Bergamo, Piazzale Marconi, Bergamo', lat: 45.6906, lng: 9.6752 },
+  BS: { address: 'Stazione di Brescia, Viale della Stazione, Brescia', lat: 45.5323, lng: 10.213 },
+  AV: { address: 'Avellino, Piazza Libertà, Avellino', lat: 40.9146, lng: 14.7906 },
+  FG: { address: 'Stazione di Foggia, Piazza Vittorio Veneto, Foggia', lat: 41.466, lng: 15.5558 },
+  PA: { address: 'Palermo Centrale, Piazza Giulio Cesare, Palermo', lat: 38.1096, lng: 13.3672 },
+  EN: { address: 'Enna, Piazza Vittorio Emanuele, Enna', lat: 37.5669, lng: 14.279 },
+  CT: { address: 'Catania Centrale, Piazza Papa Giovanni XXIII, Catania', lat: 37.5065, lng: 15.1018 },
+  ME: { address: 'Messina Centrale, Piazza della Repubblica, Messina', lat: 38.1864, lng: 15.5614 },
+  RN: { address: 'Stazione di Rimini, Piazzale Cesare Battisti, Rimini', lat: 44.0634, lng: 12.5738 },
+  AN: { address: 'Stazione di Ancona, Piazza Rosselli, Ancona', lat: 43.6072, lng: 13.499 },
+  AZ: { address: 'Avezzano, Piazza Matteotti, Avezzano', lat: 42.0311, lng: 13.4264 },
+  PE: { address: 'Pescara Centrale, Piazza della Repubblica, Pescara', lat: 42.4583, lng: 14.2024 },
+} satisfies Record<string, Place>;
+
+export type PlaceKey = keyof typeof PLACES;
+
+export interface SeedOffer {
+  route: PlaceKey[];
+  days: string;
+  start: string;
+  /** Return departure; when set the offer also has the return stops. */
+  back?: string;
+  seats: number;
+  price: number;
+  vehicle: string;
+}
+
+export interface SeedDriver {
+  name: string;
+  profession: string;
+  verified: boolean;
+  /** The simulator turns down every booking with this driver. */
+  rejects?: boolean;
+  /** Nobody has reviewed this driver yet. */
+  unreviewed?: boolean;
+  offers: SeedOffer[];
+}
+
+const WEEKDAYS_ONLY = 'mon,tue,wed,thu,fri';
+const EVERY_DAY = 'mon,tue,wed,thu,fri,sat,sun';
+
+export const DRIVERS: SeedDriver[] = [
+  {
+    name: 'Marco Rossi',
+    profession: 'Software engineer',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'PC', 'PR', 'MO', 'BO'],
+        days: WEEKDAYS_ONLY,
+        start: '07:30:00',
+        back: '18:00:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Fiat|Tipo|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Francesca Romano',
+    profession: 'Architect',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'BO', 'FI', 'RM'],
+        days: 'mon,wed,fri,sun',
+        start: '06:45:00',
+        seats: 4,
+        price: 0.06,
+        vehicle: 'Volkswagen|Golf|Blue|Yes',
+      },
+      {
+        route: ['RM', 'AZ', 'PE'],
+        days: 'sat',
+        start: '09:30:00',
+        seats: 4,
+        price: 0.07,
+        vehicle: 'Volkswagen|Golf|Blue|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Alessandro Colombo',
+    profession: 'Sales manager',
+    verified: true,
+    offers: [
+      {
+        route: ['RM', 'FI', 'BO', 'MI'],
+        days: 'tue,thu,sat,sun',
+        start: '08:00:00',
+        back: '16:00:00',
+        seats: 3,
+        price: 0.065,
+        vehicle: 'Toyota|Corolla|White|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Chiara Ricci',
+    profession: 'Nurse',
+    verified: true,
+    offers: [
+      {
+        route: ['RT', 'FR', 'CS', 'CE', 'NA'],
+        days: 'mon,tue,wed,thu,fri,sat',
+        start: '07:15:00',
+        back: '17:00:00',
+        seats: 4,
+        price: 0.08,
+        vehicle: 'Peugeot|308|Red|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Matteo Marino',
+    profession: 'University researcher',
+    verified: false,
+    offers: [
+      {
+        route: ['NA', 'CE', 'RT'],
+        days: WEEKDAYS_ONLY,
+        start: '06:30:00',
+        back: '18:30:00',
+        seats: 3,
+        price: 0.075,
+        vehicle: 'Renault|Clio|Black|No',
+      },
+    ],
+  },
+  {
+    name: 'Elena Bruno',
+    profession: 'Lawyer',
+    verified: true,
+    offers: [
+      {
+        route: ['TO', 'AT', 'AL', 'GE'],
+        days: 'mon,wed,fri,sat',
+        start: '08:15:00',
+        back: '17:45:00',
+        seats: 3,
+        price: 0.09,
+        vehicle: 'Alfa Romeo|Giulietta|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Davide Gallo',
+    profession: 'Chef',
+    verified: false,
+    offers: [
+      {
+        route: ['GE', 'AL', 'TO'],
+        days: 'tue,thu,sun',
+        start: '09:00:00',
+        seats: 2,
+        price: 0.085,
+        vehicle: 'Fiat|Panda|Yellow|No',
+      },
+    ],
+  },
+  {
+    name: 'Valentina Conti',
+    profession: 'Teacher',
+    verified: true,
+    offers: [
+      {
+        route: ['VS', 'VM', 'PD', 'VI', 'VR'],
+        days: WEEKDAYS_ONLY,
+        start: '07:00:00',
+        back: '18:15:00',
+        seats: 4,
+        price: 0.07,
+        vehicle: 'Skoda|Octavia|Silver|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Luca De Luca',
+    profession: 'Photographer',
+    verified: true,
+    offers: [
+      {
+        route: ['VR', 'VI', 'PD', 'VM'],
+        days: 'sat,sun,mon',
+        start: '10:00:00',
+        back: '19:00:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Opel|Astra|Blue|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Rocco Greco',
+    profession: 'Olive farmer',
+    verified: false,
+    rejects: true,
+    offers: [
+      {
+        route: ['BA', 'MN', 'BR', 'LE'],
+        days: EVERY_DAY,
+        start: '08:30:00',
+        back: '18:00:00',
+        seats: 4,
+        price: 0.08,
+        vehicle: 'Lancia|Ypsilon|Black|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Martina Lombardi',
+    profession: 'Pharmacist',
+    verified: true,
+    offers: [
+      {
+        route: ['LE', 'BR', 'BA'],
+        days: 'mon,wed,fri',
+        start: '07:00:00',
+        seats: 3,
+        price: 0.08,
+        vehicle: 'Citroën|C3|White|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Simone Moretti',
+    profession: 'Consultant',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'NO', 'TO'],
+        days: WEEKDAYS_ONLY,
+        start: '07:45:00',
+        back: '18:30:00',
+        seats: 3,
+        price: 0.075,
+        vehicle: 'BMW|Serie 1|Black|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Federica Barbieri',
+    profession: 'Graphic designer',
+    verified: true,
+    offers: [
+      {
+        route: ['TO', 'NO', 'MI'],
+        days: 'tue,thu,sat',
+        start: '08:00:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Audi|A3|White|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Giorgio Fontana',
+    profession: 'Civil engineer',
+    verified: true,
+    offers: [
+      {
+        route: ['BO', 'FE', 'PD', 'VM'],
+        days: WEEKDAYS_ONLY,
+        start: '07:20:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Ford|Focus|Green|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Paola Santoro',
+    profession: 'Physiotherapist',
+    verified: true,
+    offers: [
+      {
+        route: ['FI', 'PI', 'LI'],
+        days: 'mon,tue,wed,thu,fri,sat',
+        start: '08:00:00',
+        back: '17:00:00',
+        seats: 3,
+        price: 0.08,
+        vehicle: 'Fiat|500L|Orange|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Stefano Mariani',
+    profession: 'Accountant',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'BG', 'BS', 'VR'],
+        days: WEEKDAYS_ONLY,
+        start: '06:50:00',
+        back: '18:00:00',
+        seats: 4,
+        price: 0.07,
+        vehicle: 'Volkswagen|Passat|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Anna Rinaldi',
+    profession: 'Veterinarian',
+    verified: false,
+    offers: [
+      {
+        route: ['NA', 'AV', 'FG', 'BA'],
+        days: 'mon,thu,sat',
+        start: '07:30:00',
+        seats: 3,
+        price: 0.075,
+        vehicle: 'Hyundai|i30|Blue|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Roberto Caruso',
+    profession: 'Sea captain',
+    verified: true,
+    offers: [
+      {
+        route: ['PA', 'EN', 'CT'],
+        days: WEEKDAYS_ONLY,
+        start: '07:00:00',
+        back: '17:30:00',
+        seats: 4,
+        price: 0.07,
+        vehicle: 'Kia|Ceed|Silver|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Ilaria Ferrara',
+    profession: 'Journalist',
+    verified: true,
+    offers: [
+      {
+        route: ['CT', 'ME'],
+        days: EVERY_DAY,
+        start: '08:30:00',
+        back: '18:45:00',
+        seats: 3,
+        price: 0.09,
+        vehicle: 'Dacia|Sandero|Grey|No',
+      },
+    ],
+  },
+  {
+    name: 'Nicola Gatti',
+    profession: 'Musician',
+    verified: false,
+    unreviewed: true,
+    offers: [
+      {
+        route: ['BO', 'RN', 'AN'],
+        days: 'tue,thu,sun',
+        start: '09:15:00',
+        back: '17:00:00',
+        seats: 3,
+        price: 0.075,
+        vehicle: 'Mazda|3|Red|Yes',
+      },
+    ],
+  },
+];
+
+export interface SeedRider {
+  name: string;
+  mobile: string;
+  email: string;
+  referCode: string;
+  profession: string;
+}
+
+export const DEMO_RIDER: SeedRider = {
+  name: 'Demo Rider',
+  mobile: '+393331234567',
+  email: 'demo.rider@mobrin.test',
+  referCode: 'DEMORIDE',
+  profession: 'Product designer',
+};
+export const DEMO_BALANCE = 250;
+
+/** A second rider whose referral code tests may use. */
+export const SECOND_RIDER: SeedRider = {
+  name: 'Giulia Bianchi',
+  mobile: '+393339876543',
+  email: 'giulia.bianchi@mobrin.test',
+  referCode: 'GIULIA5',
+  profession: 'Student',
+};
+export const SECOND_BALANCE = 40;
+
+export const REVIEWERS: SeedRider[] = [
+  {
+    name: 'Luca Esposito',
+    mobile: '+393330000101',
+    email: 'luca.esposito@mobrin.test',
+    referCode: 'LUCA101',
+    profession: 'Engineer',
+  },
+  {
+    name: 'Sofia Colombo',
+    mobile: '+393330000102',
+    email: 'sofia.colombo@mobrin.test',
+    referCode: 'SOFIA102',
+    profession: 'Doctor',
+  },
+  {
+    name: 'Andrea Costa',
+    mobile: '+393330000103',
+    email: 'andrea.costa@mobrin.test',
+    referCode: 'ANDREA103',
+    profession: 'Student',
+  },
+  {
+    name: 'Elisa Fabbri',
+    mobile: '+393330000104',
+    email: 'elisa.fabbri@mobrin.test',
+    referCode: 'ELISA104',
+    profession: 'Marketing',
+  },
+  {
+    name: 'Paolo Villa',
+    mobile: '+393330000105',
+    email: 'paolo.villa@mobrin.test',
+    referCode: 'PAOLO105',
+    profession: 'Retired',
+  },
+  {
+    name: 'Laura Serra',
+    mobile: '+393330000106',
+    email: 'laura.serra@mobrin.test',
+    referCode: 'LAURA106',
+    profession: 'Translator',
+  },
+];
+
+export const REVIEW_TEXTS: Record<number, string[]> = {
+  5: [
+    'Great driver, very punctual and friendly.',
+    'Smooth ride and good music. Highly recommended!',
+    'Perfect trip, the car was spotless.',
+    'Waited for me at the station, very kind.',
+  ],
+  4: [
+    'Good ride, a few minutes late but kept us informed.',
+    'Comfortable car and safe driving.',
+    'Nice conversation, would ride again.',
+  ],
+  3: ['Okay trip, the car was a bit cramped.', 'Fine, but the pickup point was hard to find.'],
+  2: ['Drove too fast on the motorway.', 'Left later than agreed.'],
+  1: ['Cancelled the return trip at the last minute.'],
+};
+
+export const RIDER_REVIEW_TEXTS = ['Punctual and friendly passenger.', 'Pleasant company, welcome back anytime.'];
+
+export const SETTINGS: Array<[string, string]> = [
+  ['currency', '€'],
+  ['refer_amount', '5'],
+  [
+    'privacy_policy',
+    [
+      '<h3>Terms of use</h3>',
+      '<p>Mobrin connects riders with drivers who share their car on intercity trips. Drivers set their own routes, times and fares; Mobrin is not a transport company.</p>',
+      '<h3>Payments</h3>',
+      '<p>Fares are paid from your in-app wallet when you book. A booking that is cancelled while pending or accepted, or that the driver rejects, is refunded in full to your wallet.</p>',
+      '<h3>Your data</h3>',
+      '<ul><li>We keep your name, phone number, e-mail address and ride history to run the service.</li><li>Drivers see your name and picture for the rides you book with them.</li><li>You can delete your account at any time from the app.</li></ul>',
+      '<p>Questions? Write to <a href="mailto:support@mobrin.test">support@mobrin.test</a>.</p>',
+    ].join(''),
+  ],
+];
+
+export const FAQS: Array<[string, string, string]> = [
+  [
+    'How do I book a ride?',
+    'Search by pickup, drop, date and seats, then pick an offer.',
+    'Tap the search button on My Rides, choose where you start and where you go, the date, the time and the number of seats. The list shows the drivers whose trips pass near both places on that day. Open an offer to see the driver, the stops and the reviews, then tap Continue and confirm the request.',
+  ],
+  [
+    'How is the fare calculated?',
+    'Price per seat per km, times the distance, times the seats.',
+    'Every driver sets a price per seat and kilometre. The fare is that price multiplied by the distance between the pickup and drop stops of your trip and by the number of seats you book. You see the fare before you confirm.',
+  ],
+  [
+    'How do I pay?',
+    'Rides are paid from your Mobrin wallet.',
+    'Add money to your wallet by card from More › Wallet › Add money. The fare is taken from the wallet when you book; if the balance is too low the booking is refused and you can top up first.',
+  ],
+  [
+    'Can I cancel a booking?',
+    'Yes, while it is pending or accepted, with a full refund.',
+    'Open the booking in My Rides, tap the three dots and choose Cancel ride. This is possible while the driver has not yet left. The fare goes back to your wallet straight away.',
+  ],
+  [
+    'How do I contact my driver?',
+    'Use the Message button on the booking or the offer.',
+    'Every booking that has not ended has a Message button that opens a chat with the driver. You can also write to a driver from the offer before booking.',
+  ],
+  [
+    'How does Refer and Earn work?',
+    'Share your code; you both get a reward.',
+    'Share your referral code from More › Refer and Earn. When a friend enters it in the app, the reward shown on that screen is added to both wallets. A code can be entered once per account.',
+  ],
+];
+
+/** Canned answers of the simulated drivers in chat. */
+export const DRIVER_REPLIES = [
+  'Hi! Thanks for your message, see you at the pickup point.',
+  'Sure, no problem. I will be there on time.',
+  'I drive a {car}. Look for it near the entrance of the station.',
+  'Thanks for letting me know! Have a good day.',
+  'Yes, there is room for a small suitcase in the boot.',
+];
