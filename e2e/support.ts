@@ -47,7 +47,14 @@ export async function open(browser: Browser, path = ''): Promise<Journey> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push('pageerror: ' + error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push('console: ' + message.text());
+    // A 4xx answer the app handles (an unknown number, a refused update) is logged by the browser
+    // itself; everything else that reaches the console as an error is a fault.
+    // The auth service answers the captcha-config probe with 501, as the Auth emulator does.
+    if (
+      message.type() === 'error' &&
+      !/^Failed to load resource: the server responded with a status of (4\d\d|501)/.test(message.text())
+    )
+      errors.push('console: ' + message.text());
   });
   await page.goto(APP + path);
   return {
@@ -55,9 +62,17 @@ export async function open(browser: Browser, path = ''): Promise<Journey> {
     page,
     errors,
     async finish() {
-      const overlays = await page
-        .locator('ion-loading, ion-alert, ion-toast, ion-modal, ion-action-sheet, ion-popover')
-        .evaluateAll((els) => els.filter((el) => !el.classList.contains('overlay-hidden')).map((el) => el.tagName));
+      // Toasts close by themselves; anything else still open after that is left over.
+      const openOverlays = () =>
+        page
+          .locator('ion-loading, ion-alert, ion-toast, ion-modal, ion-action-sheet, ion-popover')
+          .evaluateAll((els) => els.filter((el) => !el.classList.contains('overlay-hidden')).map((el) => el.tagName));
+      const until = Date.now() + 6000;
+      let overlays = await openOverlays();
+      while (overlays.length && Date.now() < until) {
+        await page.waitForTimeout(200);
+        overlays = await openOverlays();
+      }
       assert.deepEqual(overlays, [], 'overlays left on screen');
       assert.deepEqual(errors, [], 'errors in the page');
       await context.close();
@@ -67,4 +82,58 @@ export async function open(browser: Browser, path = ''): Promise<Journey> {
 
 export async function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/** The code the sandbox sent to a number last. */
+export async function sentCode(phoneNumber: string): Promise<string> {
+  const until = Date.now() + 10000;
+  while (Date.now() < until) {
+    const res = await fetch(APP + 'sandbox/api/codes?phoneNumber=' + encodeURIComponent(phoneNumber));
+    const body = (await res.json()) as { items: Array<{ phoneNumber: string; code: string; at: number }> };
+    const mine = body.items.filter((c) => c.phoneNumber === phoneNumber).sort((a, b) => a.at - b.at);
+    if (mine.length) return mine[mine.length - 1].code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('no code was sent to ' + phoneNumber);
+}
+
+/** Taps a button of the alert on top. */
+export async function alertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: text }).last().click();
+}
+
+export async function alertShown(page: Page, header: string): Promise<void> {
+  await page.locator('ion-alert:not(.overlay-hidden)', { hasText: header }).last().waitFor();
+}
+
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast', { hasText: text }).first().waitFor();
+}
+
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  const input = page.locator(`${selector} input`);
+  await input.fill(text);
+}
+
+/** First start in demo mode: keep English on the language screen, accept the demo notice. */
+export async function pastLanguageAndDemoNotice(page: Page): Promise<void> {
+  await page.locator('page-change-language ion-button.continue').click();
+  await page.locator('page-login').waitFor();
+  await alertShown(page, 'Demo Login');
+  await alertButton(page, 'Okay');
+}
+
+/** Picks a country in the sign-in or sign-up selector. */
+export async function chooseCountry(page: Page, selectSelector: string, name: string): Promise<void> {
+  await page.locator(selectSelector).click();
+  await pickInOpenSelector(page, name);
+}
+
+/** Picks an option in the selector that is open now, and waits until it has closed. */
+export async function pickInOpenSelector(page: Page, name: string): Promise<void> {
+  const alert = page.locator('ion-alert.select-alert');
+  await alert.waitFor();
+  await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
+  await alert.locator('button', { hasText: 'Okay' }).click();
+  await alert.waitFor({ state: 'detached' });
 }

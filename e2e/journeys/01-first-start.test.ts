@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { launch, open, storeValue } from '../support.ts';
+
+const ar = JSON.parse(readFileSync('public/assets/i18n/ar.json', 'utf8')) as Record<string, string>;
 
 let browser: Browser;
 before(async () => {
@@ -31,5 +34,11 @@ test('first start in demo mode: English, language screen first, Arabic turns the
   // The sign-in screen is the root again, now in Arabic.
   await page.locator('page-login').waitFor();
   await page.waitForFunction(() => !document.querySelector('page-change-language'));
+  // The demo notice now comes in Arabic.
+  const notice = page.locator('ion-alert:not(.overlay-hidden)');
+  await notice.waitFor();
+  assert.match(await notice.innerText(), new RegExp(ar['demo_login_title']));
+  await notice.locator('button').click();
+  assert.equal((await page.locator('page-login ion-title').innerText()).trim(), ar['sign_in']);
   await journey.finish();
 });

@@ -11,8 +11,16 @@ import { APP_CONFIG, BUILD_SETTINGS } from './core/app-config';
 import { ReportingErrorHandler } from './core/error-handler';
 import { Store } from './core/store';
 import { CapacitorDevice, DEVICE } from './platform/device';
+import { PHONE_AUTH } from './platform/phone-auth';
+import { FirebasePhoneAuth } from './platform/phone-auth-firebase';
+import { PICTURE } from './platform/picture';
+import { CapacitorPicture } from './platform/picture-capacitor';
 import { OneSignalPush, PUSH } from './platform/push';
 import { FirebaseRealtimeDb, REALTIME_DB } from './platform/realtime-db';
+import { SOCIAL_AUTH } from './platform/social-auth';
+import { FirebaseSocialAuth } from './platform/social-auth-firebase';
+import { UPLOAD } from './platform/upload';
+import { FirebaseUpload } from './platform/upload-firebase';
 
 export function appConfig(store: Store): ApplicationConfig {
   return {
@@ -32,6 +40,10 @@ export function appConfig(store: Store): ApplicationConfig {
       { provide: DEVICE, useClass: CapacitorDevice },
       { provide: PUSH, useClass: OneSignalPush },
       { provide: REALTIME_DB, useClass: FirebaseRealtimeDb },
+      { provide: PHONE_AUTH, useClass: FirebasePhoneAuth },
+      { provide: SOCIAL_AUTH, useClass: FirebaseSocialAuth },
+      { provide: PICTURE, useClass: CapacitorPicture },
+      { provide: UPLOAD, useClass: FirebaseUpload },
       { provide: ErrorHandler, useClass: ReportingErrorHandler },
     ],
   };

@@ -5,6 +5,8 @@ import { StartPage } from './start-page';
 export const routes: Routes = [
   { path: '', pathMatch: 'full', component: StartPage },
   { path: 'login', loadComponent: () => import('./account/login/login').then((m) => m.LoginPage) },
+  { path: 'otp', loadComponent: () => import('./account/otp/otp').then((m) => m.OtpPage) },
+  { path: 'signup', loadComponent: () => import('./account/signup/signup').then((m) => m.SignupPage) },
   {
     path: 'tabs',
     loadComponent: () => import('./tabs/tabs').then((m) => m.TabsPage),

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { DOCUMENT } from '@angular/core';
+import { DOCUMENT, computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -21,6 +21,7 @@ import type { AppConfig } from './core/app-config';
 import { ClientService } from './core/client-service';
 import { Constants } from './core/constants';
 import { Events } from './core/events';
+import { SocialSwitches } from './core/social-switches';
 import { Store } from './core/store';
 import { DEVICE } from './platform/device';
 import { PUSH } from './platform/push';
@@ -126,10 +127,15 @@ describe('AppRoot start-up', () => {
     });
     if (remote !== undefined) fakes.db.values.set('mobrin/config', remote);
     fakes.db.failReads = fail;
+    // What a screen's template sees: it must learn of the replacement, not keep the first read.
+    const switches = TestBed.inject(SocialSwitches);
+    const seen = computed(() => ({ ...switches.current() }));
+    seen();
     root.startUp();
     await vi.runAllTicks();
     await Promise.resolve();
     expect(appConfig.fireConfig).toMatchObject(expected);
+    expect(seen()).toEqual(appConfig.fireConfig);
   });
 
   it('demo mode: splash hidden at 3 s, popup 15 s later, once per installation', async () => {

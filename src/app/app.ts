@@ -1,5 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -10,6 +14,7 @@ import { Constants, KEY_DEMO_POPUP_SHOWN } from './core/constants';
 import { Events } from './core/events';
 import { Globalizer } from './core/globalize';
 import { Log } from './core/log';
+import { SocialSwitches } from './core/social-switches';
 import { Store } from './core/store';
 import { DEVICE } from './platform/device';
 import { PUSH } from './platform/push';
@@ -18,6 +23,9 @@ import type { User } from './records/records';
 
 export const SPLASH_MS = 3000;
 export const DEMO_POPUP_DELAY_MS = 15000;
+
+// Every screen's frame; kept in the first bundle so the first screen needs no second round of fetches.
+export const PAGE_FRAME = [IonHeader, IonToolbar, IonTitle, IonContent];
 
 /** Root component: one full-window navigation stack, and the start-up sequence. */
 @Component({
@@ -39,6 +47,7 @@ export class AppRoot {
   private readonly db = inject(REALTIME_DB);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly socialSwitches = inject(SocialSwitches);
 
   userMe: User | null = null;
 
@@ -95,11 +104,11 @@ export class AppRoot {
         if (snapshot.exists && value && typeof value === 'object') {
           const remote = value as Record<string, unknown>;
           // A switch the remote record lacks is off.
-          this.config.fireConfig = {
+          this.socialSwitches.replace({
             enableSocialAuthGoogle: remote['enableSocialAuthGoogle'] === true,
             enableSocialAuthFacebook: remote['enableSocialAuthFacebook'] === true,
             enableSocialAuthApple: remote['enableSocialAuthApple'] === true,
-          };
+          });
         }
       },
       (error: unknown) => this.log.write('remote_config_error', error),

@@ -19,7 +19,8 @@ export class FirebaseAppLoader {
   load(): Promise<FirebaseApp> {
     this.app ??= import('firebase/app').then((sdk) => {
       if (sdk.getApps().length) return sdk.getApp();
-      const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
+      const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } =
+        this.config.firebaseConfig;
       return sdk.initializeApp({
         ...(this.settings ?? { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId }),
       });

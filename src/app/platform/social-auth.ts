@@ -21,7 +21,12 @@ export interface GoogleResult {
 export interface AppleResult {
   identityToken: string;
   email?: string | null;
-  fullName?: { namePrefix?: string | null; givenName?: string | null; familyName?: string | null; nameSuffix?: string | null } | null;
+  fullName?: {
+    namePrefix?: string | null;
+    givenName?: string | null;
+    familyName?: string | null;
+    nameSuffix?: string | null;
+  } | null;
 }
 
 /**

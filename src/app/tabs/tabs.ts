@@ -1,12 +1,24 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, chatbubbles, person } from 'ionicons/icons';
+import { APP_CONFIG } from '../core/app-config';
+import { ClientService } from '../core/client-service';
+import { Constants } from '../core/constants';
+import { Events } from '../core/events';
+import { Log } from '../core/log';
+import { Store } from '../core/store';
+import { DEVICE } from '../platform/device';
+import { PUSH } from '../platform/push';
+import { REALTIME_DB } from '../platform/realtime-db';
+import type { User } from '../records/records';
 
 addIcons({ car, chatbubbles, person });
 
@@ -14,6 +26,7 @@ addIcons({ car, chatbubbles, person });
 @Component({
   selector: 'page-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  providers: [ClientService],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
@@ -23,6 +36,9 @@ addIcons({ car, chatbubbles, person });
         </ion-tab-button>
         <ion-tab-button tab="chats">
           <ion-icon name="chatbubbles"></ion-icon>
+          @if (msgsUnread()) {
+            <span class="unread-dot tab-dot" aria-hidden="true"></span>
+          }
           <ion-label>{{ 'chats' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="more">
@@ -32,5 +48,86 @@ addIcons({ car, chatbubbles, person });
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    ion-tab-button {
+      position: relative;
+    }
+    /* Over the icon's trailing corner; inset-inline-start mirrors it in right-to-left layout. */
+    .tab-dot {
+      position: absolute;
+      top: 6px;
+      inset-inline-start: calc(50% + 8px);
+      pointer-events: none;
+    }
+  `,
 })
-export class TabsPage {}
+export class TabsPage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(Store);
+  private readonly client = inject(ClientService);
+  private readonly events = inject(Events);
+  private readonly device = inject(DEVICE);
+  private readonly push = inject(PUSH);
+  private readonly db = inject(REALTIME_DB);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(Log);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly msgsUnread = signal(false);
+
+  constructor() {
+    const user = this.store.getJson<User>(Constants.KEY_USER);
+    const token = this.store.get(Constants.KEY_TOKEN) ?? '';
+    if (this.device.isDevice()) this.registerPushId(user, token);
+    this.logActivity(token);
+    if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) {
+      void this.presentReferralPrompt();
+      // Asked once per installation, whatever the rider answers.
+      this.store.set(Constants.KEY_ASKED_REFERRAL, 'true');
+    }
+    const off = this.events.subscribe('status:read', (unread) => this.msgsUnread.set(unread));
+    this.destroyRef.onDestroy(off);
+  }
+
+  private registerPushId(user: User | null, token: string): void {
+    this.push.pushUserId().then(
+      (pushId) => {
+        if (!pushId || !user) return;
+        // Drivers' clients read this to address notifications to this device.
+        this.db
+          .set(Constants.REF_USERS_FCM_IDS + '/' + user.id + 'mc', pushId)
+          .catch((error: unknown) => this.log.write('fcm_id_write', error));
+        const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
+        this.client
+          .updateUser(token, { fcm_registration_id: pushId, language })
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe({
+            next: (updated) => this.log.write('update_user_success', updated),
+            error: (error: unknown) => this.log.write('update_user', error),
+          });
+      },
+      (error: unknown) => this.log.write('push_id_error', error),
+    );
+  }
+
+  private logActivity(token: string): void {
+    this.client
+      .logActivity(token)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (result) => this.log.write('logActivity_success', result),
+        error: (error: unknown) => this.log.write('logActivity', error),
+      });
+  }
+
+  private async presentReferralPrompt(): Promise<void> {
+    try {
+      // Shown once per installation: keep it out of the tabs' own code.
+      const { CodePage } = await import('../account/code/code');
+      const modal = await this.modals.create({ component: CodePage });
+      await modal.present();
+    } catch (error) {
+      this.log.write('referral_prompt_error', error);
+    }
+  }
+}

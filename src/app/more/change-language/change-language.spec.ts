@@ -29,7 +29,7 @@ describe('ChangeLanguagePage', () => {
     expect(setUp(stored).page.defaultLanguageCode()).toBe(code);
   });
 
-  it('confirming publishes the choice before storing it, then rebuilds the root', () => {
+  it('confirming publishes the choice before storing it, then rebuilds the root', async () => {
     const { page, store, roots, events } = setUp();
     const seen: Array<[string, string | null]> = [];
     events.subscribe('language:selection', (code) => seen.push([code, store.get(Constants.KEY_DEFAULT_LANGUAGE)]));
@@ -37,12 +37,12 @@ describe('ChangeLanguagePage', () => {
     page.confirm();
     expect(seen).toEqual([['ar', null]]);
     expect(store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('ar');
-    expect(roots).toEqual(['/login']);
+    await vi.waitFor(() => expect(roots).toEqual(['/', '/login']));
   });
 
-  it('confirming while signed in makes the tabs the root', () => {
+  it('confirming while signed in makes the tabs the root', async () => {
     const { page, roots } = setUp({ [Constants.KEY_USER]: '{"id":1}' });
     page.confirm();
-    expect(roots).toEqual(['/tabs']);
+    await vi.waitFor(() => expect(roots).toEqual(['/', '/tabs']));
   });
 });

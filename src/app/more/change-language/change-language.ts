@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { APP_CONFIG } from '../../core/app-config';
 import { Constants } from '../../core/constants';
 import { Events } from '../../core/events';
+import { rebuildRoot } from '../../core/rebuild-root';
 import { Store } from '../../core/store';
 
 @Component({
@@ -61,6 +62,6 @@ export class ChangeLanguagePage {
     this.events.publish('language:selection', code);
     this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
     const signedIn = this.store.getJson(Constants.KEY_USER) !== null;
-    void this.nav.navigateRoot(signedIn ? '/tabs' : '/login');
+    void rebuildRoot(this.nav, signedIn ? '/tabs' : '/login');
   }
 }

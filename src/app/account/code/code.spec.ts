@@ -1,0 +1,100 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import en from '../../../../public/assets/i18n/en.json';
+import { configProviders, fakeOverlayProviders, memoryStore, translationProviders } from '../../../testing/fakes';
+import { ClientService } from '../../core/client-service';
+import { Constants } from '../../core/constants';
+import { GlobalService } from '../../core/global-service';
+import { Store } from '../../core/store';
+import { CodePage } from './code';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(render = false) {
+  const overlays = fakeOverlayProviders();
+  const modal = { dismissed: 0, dismiss: async () => (modal.dismissed++, true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...configProviders(),
+      ...translationProviders({ en }),
+      ...overlays.providers,
+      ClientService,
+      GlobalService,
+      { provide: Store, useValue: memoryStore({ [Constants.KEY_TOKEN]: 'bearer-9' }) },
+      { provide: ModalController, useValue: modal },
+    ],
+  });
+  const fixture = render ? TestBed.createComponent(CodePage) : null;
+  const page = fixture ? fixture.componentInstance : TestBed.runInInjectionContext(() => new CodePage());
+  const http = TestBed.inject(HttpTestingController);
+  const toasts = () => overlays.toast.created.map((t) => t.message);
+  const loading = () => overlays.loading.created.map((o) => [o.message, o.showing]);
+  return { page, fixture, http, modal, toasts, loading };
+}
+
+const refer = (r: { url: string }) => r.url.endsWith('api/user/refer');
+
+describe('CodePage', () => {
+  it.each([undefined, ''])('Continue with the code %j: toast, no request, the modal stays', async (typed) => {
+    const { page, http, modal, toasts, loading } = setUp();
+    page.referralCode.set(typed);
+    await page.verifyReferral();
+    expect(toasts()).toEqual(['Enter valid referral code']);
+    http.expectNone(refer);
+    expect(modal.dismissed).toBe(0);
+    expect(loading()).toEqual([]);
+  });
+
+  it.each<[string, string, (r: TestRequest) => void, string]>([
+    ['blanks only', '   ', (r) => r.flush({ message: 'ok' }), 'Referral code verified'],
+    ['mixed case with blanks', ' AbC12 ', (r) => r.flush({ message: 'ok' }), 'Referral code verified'],
+    [
+      'a rejected code',
+      'NOPE',
+      (r) => r.flush({ message: 'invalid' }, { status: 422, statusText: 'Unprocessable' }),
+      'Referral verification failed',
+    ],
+    ['a failed request', 'ABC', (r) => r.error(new ProgressEvent('error')), 'Referral verification failed'],
+  ])('%s: sent exactly as typed; its toast, then the modal closes', async (_name, code, respond, toast) => {
+    const { page, http, modal, toasts, loading } = setUp();
+    page.referralCode.set(code);
+    await page.verifyReferral();
+    const request = http.expectOne(refer);
+    expect(request.request.body).toEqual({ code });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-9');
+    expect(modal.dismissed).toBe(0);
+    respond(request);
+    await settle();
+    expect(toasts()).toEqual([toast]);
+    expect(loading()).toEqual([['Verifying referral code', false]]);
+    expect(modal.dismissed).toBe(1);
+  });
+
+  it('shows its texts; the close icon and "I Don\'t have" close without a request; Continue sends the typed code', async () => {
+    const { fixture, page, http, modal } = setUp(true);
+    await fixture!.whenStable();
+    const root = fixture!.nativeElement as HTMLElement;
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/refer.png');
+    expect(root.querySelector('.title')?.textContent).toBe('Do you have any referral code?');
+    const input = root.querySelector('ion-input.code-input') as HTMLElement & { placeholder: string };
+    expect(input.placeholder).toBe('Enter referral code here');
+    expect(root.querySelector('.code-skip')?.textContent?.trim()).toBe("I Don't have");
+    expect(root.querySelector('.code-continue')?.textContent?.trim()).toBe('Continue');
+
+    root.querySelector<HTMLElement>('.code-close')!.click();
+    root.querySelector<HTMLElement>('.code-skip')!.click();
+    expect(modal.dismissed).toBe(2);
+    http.expectNone(refer);
+
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'FRIEND1' } }));
+    expect(page.referralCode()).toBe('FRIEND1');
+    root.querySelector<HTMLElement>('.code-continue')!.click();
+    await settle();
+    http.expectOne(refer).flush({});
+    http.verify();
+  });
+});

@@ -1,0 +1,80 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { ClientService } from '../../core/client-service';
+import { Constants } from '../../core/constants';
+import { GlobalService } from '../../core/global-service';
+import { Log } from '../../core/log';
+import { Store } from '../../core/store';
+
+addIcons({ close });
+
+/** Modal asking a new rider for the referral code of whoever invited them. */
+@Component({
+  selector: 'page-code',
+  templateUrl: './code.html',
+  styleUrl: './code.scss',
+  imports: [IonContent, IonButton, IonIcon, IonCard, IonCardContent, IonInput, TranslatePipe],
+  providers: [ClientService, GlobalService],
+})
+export class CodePage {
+  private readonly modals = inject(ModalController);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(Store);
+  private readonly log = inject(Log);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly referralCode = signal<string | undefined>(undefined);
+
+  protected codeTyped(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.referralCode.set(value ?? undefined);
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss().catch((error: unknown) => this.log.write('code_dismiss', error));
+  }
+
+  async verifyReferral(): Promise<void> {
+    // Sent exactly as typed: the backend decides what a valid code is.
+    const code = this.referralCode();
+    if (code === undefined || code === '') {
+      await this.global.showToast(await this.text('invalid_referral'));
+      return;
+    }
+    void this.global.presentLoading(await this.text('referral_verifying'));
+    const token = this.store.get(Constants.KEY_TOKEN) ?? '';
+    this.client
+      .referralRefer(token, code)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => void this.finish('referral_verified'),
+        error: (error: unknown) => {
+          this.log.write('referral_refer', error);
+          void this.finish('referral_verify_error');
+        },
+      });
+  }
+
+  private async finish(toastKey: string): Promise<void> {
+    await this.global.dismissLoading();
+    void this.global.showToast(await this.text(toastKey));
+    this.dismiss();
+  }
+
+  private text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
+}

@@ -1,0 +1,120 @@
+import type { ConfirmationHandle, PhoneAuthPort, PhoneCredential } from '../app/platform/phone-auth';
+import type { PickedPicture, PicturePort } from '../app/platform/picture';
+import type { UploadPort } from '../app/platform/upload';
+
+function outcome<T>(value: T | Error): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+/** A browser confirmation handle that records the codes given to it. */
+export class FakeConfirmationHandle implements ConfirmationHandle {
+  readonly confirmed: string[] = [];
+  constructor(
+    readonly id: number,
+    private readonly owner: FakePhoneAuth,
+  ) {}
+  async confirm(code: string): Promise<void> {
+    this.confirmed.push(code);
+    this.owner.calls.push(['confirm', this.id, code]);
+    if (this.owner.verifyError) throw this.owner.verifyError;
+  }
+}
+
+/** Phone authentication: each send succeeds with a fresh credential or handle unless told to fail. */
+export class FakePhoneAuth implements PhoneAuthPort {
+  readonly calls: unknown[][] = [];
+  /** Device: answer sends with instant verification. */
+  instant = false;
+  sendError: unknown = null;
+  /** Fails the device sign-in with a credential and the browser confirm. */
+  verifyError: unknown = null;
+  captchaError: unknown = null;
+  tokenError: unknown = null;
+  token = 'identity-token';
+  readonly credentials: PhoneCredential[] = [];
+  readonly handles: FakeConfirmationHandle[] = [];
+  /** Copies of the credentials signed in with, as they were at that moment. */
+  readonly signedInWith: PhoneCredential[] = [];
+
+  async sendCodeOnDevice(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCredential> {
+    this.calls.push(['sendCodeOnDevice', phoneNumber, timeoutSeconds]);
+    if (this.sendError) throw this.sendError;
+    const n = this.credentials.length + 1;
+    const credential: PhoneCredential = this.instant
+      ? { verificationId: null, instantVerification: true }
+      : { verificationId: 'verification-' + n, instantVerification: false };
+    this.credentials.push(credential);
+    return credential;
+  }
+
+  async signInWithCredential(credential: PhoneCredential): Promise<void> {
+    this.calls.push(['signInWithCredential', credential.verificationId, credential.code]);
+    this.signedInWith.push({ ...credential });
+    if (this.verifyError) throw this.verifyError;
+  }
+
+  async makeCaptcha(containerId: string): Promise<void> {
+    this.calls.push(['makeCaptcha', containerId]);
+    if (this.captchaError) throw this.captchaError;
+  }
+
+  async sendCodeInBrowser(phoneNumber: string): Promise<ConfirmationHandle> {
+    this.calls.push(['sendCodeInBrowser', phoneNumber]);
+    if (this.sendError) throw this.sendError;
+    const handle = new FakeConfirmationHandle(this.handles.length + 1, this);
+    this.handles.push(handle);
+    return handle;
+  }
+
+  async identityToken(): Promise<string> {
+    this.calls.push(['identityToken']);
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+
+  /** The names of the calls made, in order. */
+  names(): string[] {
+    return this.calls.map((c) => String(c[0]));
+  }
+}
+
+/** The device gallery: each step answers with its configured value, an Error rejects. */
+export class FakePicture implements PicturePort {
+  readonly calls: string[] = [];
+  chosen: string | null | Error = 'file:///picked/IMG_1.jpg';
+  cropped: string | null | Error = 'file:///cropped/IMG_1.jpg';
+  picked: PickedPicture | Error = {
+    blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+    name: 'IMG_1.jpg',
+    mimeType: 'image/jpeg',
+  };
+
+  choose(): Promise<string | null> {
+    this.calls.push('choose');
+    return outcome(this.chosen);
+  }
+
+  crop(address: string): Promise<string | null> {
+    this.calls.push('crop:' + address);
+    return outcome(this.cropped);
+  }
+
+  read(address: string): Promise<PickedPicture> {
+    this.calls.push('read:' + address);
+    return outcome(this.picked);
+  }
+}
+
+/** The file storage: records what was stored and answers with a download address or the configured error. */
+export class FakeUpload implements UploadPort {
+  readonly uploads: Array<{ objectName: string; data: Blob; contentType: string }> = [];
+  error: unknown = null;
+
+  async upload(objectName: string, data: Blob, contentType: string): Promise<string> {
+    this.uploads.push({ objectName, data, contentType });
+    if (this.error) throw this.error;
+    return (
+      'http://127.0.0.1:9199/v0/b/demo-mobrin.appspot.com/o/' + objectName + '?alt=media&token=t' + this.uploads.length
+    );
+  }
+}
