@@ -12,6 +12,7 @@ import { APP_CONFIG } from './core/app-config';
 import { ClientService } from './core/client-service';
 import { Constants, KEY_DEMO_POPUP_SHOWN } from './core/constants';
 import { Events } from './core/events';
+import { FirstScreen } from './core/first-screen';
 import { Globalizer } from './core/globalize';
 import { Log } from './core/log';
 import { SocialSwitches } from './core/social-switches';
@@ -48,6 +49,7 @@ export class AppRoot {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly socialSwitches = inject(SocialSwitches);
+  private readonly firstScreen = inject(FirstScreen);
 
   userMe: User | null = null;
 
@@ -117,7 +119,9 @@ export class AppRoot {
 
   private chooseRoot(): void {
     this.userMe = this.store.getJson<User>(Constants.KEY_USER);
-    void this.nav.navigateRoot(this.userMe ? '/tabs' : '/login', { animated: false });
+    void this.nav
+      .navigateRoot(this.userMe ? '/tabs' : '/login', { animated: false })
+      .finally(() => this.firstScreen.navigated());
   }
 
   private afterSplash(): void {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BUILD_SETTINGS, type FirebaseSettings } from '../core/app-config';
+import { FirstScreen } from '../core/first-screen';
 import { FirebaseAppLoader } from './firebase-app';
 
 export type Unsubscribe = () => void;
@@ -24,10 +25,7 @@ export interface RealtimeDbPort {
 
 export const REALTIME_DB = new InjectionToken<RealtimeDbPort>('realtime-db');
 
-async function whenIdle(): Promise<void> {
-  if (typeof document !== 'undefined' && document.readyState !== 'complete') {
-    await new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  }
+function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
       .requestIdleCallback;
@@ -43,6 +41,7 @@ type Sdk = typeof import('firebase/database');
 export class FirebaseRealtimeDb implements RealtimeDbPort {
   private readonly build = inject(BUILD_SETTINGS);
   private readonly apps = inject(FirebaseAppLoader);
+  private readonly firstScreen = inject(FirstScreen);
   private ready: Promise<{ sdk: Sdk; db: import('firebase/database').Database }> | null = null;
 
   init(settings: Omit<FirebaseSettings, 'webApplicationId'>): void {
@@ -52,7 +51,8 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
 
   private connect() {
     this.ready ??= (async () => {
-      // The SDK is large: let the first screen load and render before it is fetched and parsed.
+      // The SDK is large: let the first screen render before it is fetched and parsed.
+      await this.firstScreen.shown;
       await whenIdle();
       const [app, sdk] = await Promise.all([this.apps.load(), import('firebase/database')]);
       const emulators = this.build.emulators;
