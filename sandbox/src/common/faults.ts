@@ -14,8 +14,7 @@ export interface Faults {
   malformedRate: number;
 }
 
-function num(name: string, fallback: number): number {
-  const raw = process.env[name];
+function num(raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   return Number.isFinite(value) && value >= 0 ? value : fallback;
@@ -25,9 +24,7 @@ export function faultsFor(service: ServiceName, env = process.env): Faults {
   const key = service.toUpperCase();
   const read = (what: string) => {
     const own = env[`SANDBOX_FAULT_${key}_${what}`];
-    return own !== undefined && own !== ''
-      ? num(`SANDBOX_FAULT_${key}_${what}`, 0)
-      : num(`SANDBOX_FAULT_ALL_${what}`, 0);
+    return own !== undefined && own !== '' ? num(own, 0) : num(env[`SANDBOX_FAULT_ALL_${what}`], 0);
   };
   return {
     latencyMs: read('LATENCY_MS'),
