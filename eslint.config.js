@@ -20,6 +20,18 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Root', 'Component'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/prefer-inject': 'error',
+      // The barrel puts every Ionic component used anywhere into the first screen's bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the symbol's own entry point, e.g. '@ionic/angular/ion-input'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
