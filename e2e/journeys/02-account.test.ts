@@ -111,7 +111,7 @@ test('validation toasts: "Select country" and "Enter valid email address"', asyn
   const { page } = journey;
   await pastLanguageAndDemoNotice(page);
   // A country without a calling code leaves the code empty.
-  await chooseCountry(page, 'ion-select.login-country', 'Bouvet Island');
+  await chooseCountry(page, '.login-country', 'Bouvet Island');
   await typeInto(page, 'ion-input.login-phone', '3205556666');
   await page.locator('ion-button.login-submit').click();
   await toastShown(page, 'Select country');

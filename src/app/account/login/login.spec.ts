@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { CountrySelectComponent } from '../country-select/country-select';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
@@ -701,17 +703,16 @@ describe('LoginPage template', () => {
 
   it('country options in file order with the first calling code; choosing one clears the number and sets the hint', async () => {
     const setup = setUp({ render: true });
-    const root = await rendered(setup);
-    const options = [...root.querySelectorAll('ion-select.login-country ion-select-option')] as Array<
-      HTMLElement & { value: unknown }
-    >;
-    expect(options.map((o) => [o.textContent, o.value])).toEqual([
+    await rendered(setup);
+    const select = setup.fixture!.debugElement.query(By.directive(CountrySelectComponent))
+      .componentInstance as CountrySelectComponent;
+    expect(select.options().map((o) => [o.name, o.code])).toEqual([
       ['Bouvet Island', ''],
       ['Dominican Republic', '1809'],
       ['United Kingdom of Great Britain and Northern Ireland', '44'],
     ]);
     setup.page.phoneNumber.set('7700900123');
-    root.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1809' } }));
+    select.choose('1809');
     await rendered(setup);
     expect(setup.page.countryCode()).toBe('1809');
     expect(setup.page.phoneNumber()).toBe('');

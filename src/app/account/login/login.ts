@@ -7,12 +7,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { CountrySelectComponent } from '../country-select/country-select';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
@@ -60,8 +59,7 @@ export interface SocialSignUpState {
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    CountrySelectComponent,
     IonInput,
     IonButton,
     TranslatePipe,
@@ -83,7 +81,7 @@ export class LoginPage {
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
 
-  private readonly countrySelect = viewChild(IonSelect);
+  private readonly countrySelect = viewChild(CountrySelectComponent);
   private readonly phoneInput = viewChild(IonInput);
 
   readonly countries = signal<Country[] | undefined>(undefined);

@@ -1,3 +1,5 @@
+import { By } from '@angular/platform-browser';
+import { CountrySelectComponent } from '../country-select/country-select';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -165,9 +167,7 @@ describe('SignupPage construction', () => {
 
   it('choosing a country clears the typed number and shows its code in the hint', async () => {
     const { page } = setUp({ params: { code: '44', phone: '7700900123' } });
-    (page as unknown as { chooseCountry(e: Event): void }).chooseCountry(
-      new CustomEvent('ionChange', { detail: { value: '39' } }),
-    );
+    (page as unknown as { chooseCountry(code: string): void }).chooseCountry('39');
     await settle();
     expect(page.phoneNumber()).toBe('');
     expect(page.phoneNumberHint()).toBe('Phone Number Excluding (+39)');
@@ -435,13 +435,13 @@ describe('SignupPage layout', () => {
       expect(element.querySelector('.signup-' + name), name).not.toBeNull();
     }
     expect(element.querySelector('.signup-submit')?.textContent?.trim()).toBe('Sign up Now');
-    const options = [...element.querySelectorAll('.signup-country ion-select-option')];
-    expect(options.map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value])).toEqual([
+    const country = fixture.debugElement.query(By.directive(CountrySelectComponent))
+      .componentInstance as CountrySelectComponent;
+    expect(country.options().map((o) => [o.name, o.code])).toEqual([
       ['Italy', '39'],
       ['Bouvet Island', ''],
     ]);
-    const country = element.querySelector('.signup-country') as HTMLIonSelectElement;
-    expect([country.interface, country.cancelText, country.okText]).toEqual(['alert', 'Cancel', 'Okay']);
+    expect([country.label(), country.cancelText(), country.okText()]).toEqual(['Select country', 'Cancel', 'Okay']);
     expect(element.querySelector('.signup-picture img')?.getAttribute('src')).toBe('https://pic/ada');
     expect(element.querySelector('.signup-picture ion-icon')).toBeNull();
   });

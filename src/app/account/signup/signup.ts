@@ -8,12 +8,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { CountrySelectComponent } from '../country-select/country-select';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
@@ -82,8 +81,7 @@ export function signUpErrorKey(body: unknown): string {
     IonContent,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    CountrySelectComponent,
     IonIcon,
     IonButton,
     TranslatePipe,
@@ -105,7 +103,7 @@ export class SignupPage {
   private readonly lNameInput = viewChild<IonInput>('lName');
   private readonly phoneInput = viewChild<IonInput>('phone');
   private readonly emailInput = viewChild<IonInput>('email');
-  private readonly countrySelect = viewChild<IonSelect>('country');
+  private readonly countrySelect = viewChild(CountrySelectComponent);
 
   readonly signUpRequest = signal<SignUpRequest>({
     name: '',
@@ -160,9 +158,8 @@ export class SignupPage {
     });
   }
 
-  protected chooseCountry(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.countryCode.set(value ?? undefined);
+  protected chooseCountry(code: string): void {
+    this.countryCode.set(code);
     this.changeHint();
   }
 
