@@ -21,6 +21,7 @@ export interface CountryOption {
     <ion-item button [detail]="false" lines="none" class="country-select" (click)="open()">
       <ion-label position="stacked">{{ label() }}</ion-label>
       <span class="country-select-text">{{ selectedName() }}</span>
+      <span slot="end" class="caret" aria-hidden="true"></span>
     </ion-item>
   `,
   styles: `
@@ -31,6 +32,12 @@ export interface CountryOption {
     .country-select {
       --padding-start: 0;
       --inner-padding-end: 0;
+    }
+    .caret {
+      width: 0;
+      height: 0;
+      border-inline: 5px solid transparent;
+      border-top: 5px solid var(--ion-color-medium);
     }
     .country-select-text {
       display: block;
