@@ -7,7 +7,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launch } from './browser.mjs';
+import { launch } from '../scripts/chromium.mjs';
 import { addPreloads } from '../scripts/preload-chunks.mjs';
 
 const args = process.argv.slice(2);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
+import { openMigrated } from '../common/sqlite.ts';
 
 /** Account and verification state of the sign-in service, in one SQLite file. */
 
@@ -106,16 +107,7 @@ export class AuthStore {
   readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'auth.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let i = version; i < MIGRATIONS.length; i++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[i]);
-        this.db.pragma(`user_version = ${i + 1}`);
-      })();
-    }
+    this.db = openMigrated(join(dataDir, 'auth.sqlite'), MIGRATIONS, { foreignKeys: true });
   }
 
   close(): void {

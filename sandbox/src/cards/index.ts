@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PORTS, type CardsApi, type RunningService, type SandboxContext } from '../common/context.ts';
 import { createApp, listen } from '../common/http.ts';
+import { openMigrated } from '../common/sqlite.ts';
 import { checkCard, isCardError, type CardInput, type CheckedCard } from './cards.ts';
 
 /**
@@ -22,18 +22,7 @@ const MIGRATIONS = [
    )`,
 ];
 
-function openDb(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-  return db;
-}
+const openDb = (file: string) => openMigrated(file, MIGRATIONS);
 
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 function randomId(prefix: string): string {

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import { PORTS, type MakerApi, type RunningService, type SandboxContext } from '../common/context.ts';
 import { createApp, listen } from '../common/http.ts';
+import { openMigrated } from '../common/sqlite.ts';
 
 /**
  * The maker's promotion endpoints of demo builds:
@@ -27,18 +27,7 @@ const MIGRATIONS = [
    )`,
 ];
 
-function openDb(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-  return db;
-}
+const openDb = (file: string) => openMigrated(file, MIGRATIONS);
 
 // Looser than the popup's own check: the server only refuses what cannot be an address.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;

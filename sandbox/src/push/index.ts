@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import { PORTS, type PushApi, type RunningService, type SandboxContext } from '../common/context.ts';
 import { createApp, listen } from '../common/http.ts';
+import { openMigrated } from '../common/sqlite.ts';
 
 /**
  * Stands in for the push service's create-notification endpoint: every post is recorded, none is delivered.
@@ -21,18 +21,7 @@ const MIGRATIONS = [
    )`,
 ];
 
-function openDb(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-  return db;
-}
+const openDb = (file: string) => openMigrated(file, MIGRATIONS);
 
 interface NotificationBody {
   app_id?: unknown;

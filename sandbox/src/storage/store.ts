@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { objectFileName } from './names.ts';
+import { openMigrated } from '../common/sqlite.ts';
 
 /** Stored objects: bytes in files named by hash, metadata in SQLite, all under <data>/storage. */
 
@@ -70,15 +71,7 @@ export class ObjectStore {
     const root = join(dataDir, 'storage');
     this.objectsDir = join(root, 'objects');
     mkdirSync(this.objectsDir, { recursive: true });
-    this.db = new Database(join(root, 'objects.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let i = version; i < MIGRATIONS.length; i++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[i]);
-        this.db.pragma(`user_version = ${i + 1}`);
-      })();
-    }
+    this.db = openMigrated(join(root, 'objects.sqlite'), MIGRATIONS);
   }
 
   close(): void {
