@@ -89,13 +89,6 @@ export function buildAuthApp(ctx: SandboxContext, options: AuthAppOptions = {}):
   ctx.auth = api;
 
   void app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'], maxAge: 600 });
-  // Replies the fault switch sends before the CORS hook runs still need the header, or a browser
-  // reports a network error instead of the status.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.headers.origin && !reply.hasHeader('access-control-allow-origin'))
-      reply.header('access-control-allow-origin', request.headers.origin);
-    return payload;
-  });
 
   void app.register(async (scope) => {
     scope.setErrorHandler((error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {

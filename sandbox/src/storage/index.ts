@@ -81,11 +81,6 @@ export function buildStorageApp(ctx: SandboxContext, options: StorageAppOptions 
   app.addHook('onClose', async () => store.close());
 
   void app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'], maxAge: 600 });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.headers.origin && !reply.hasHeader('access-control-allow-origin'))
-      reply.header('access-control-allow-origin', request.headers.origin);
-    return payload;
-  });
 
   /** The signed-in caller, null when anonymous; a header that does not hold a valid token is refused. */
   const caller = (request: FastifyRequest): string | null => {
