@@ -1,14 +1,246 @@
-import type { Appointment, Provider } from './records';
+import dayjs from 'dayjs';
+import { Helper } from '../core/helper';
+import type { Appointment, Provider, ProviderLocation, ShapedAppointment, ShapedProvider } from './records';
+
+/*
+ * Shaping prepares offers and bookings for display, in place; screens rely on the shaped fields and
+ * never shape again. Records from the backend are not always whole, so nothing here throws on a missing
+ * or odd member: a date that does not read as one is kept as received, a time that is not "H:m…" is kept
+ * as received, and a missing rating counts as 0.
+ */
+
+/** Told about each record left out of a list, with the reason. */
+export type DroppedRecord = (record: unknown, reason: string) => void;
+
+/** The rider's stored stars for a booking, or null when this device has none. */
+export type StoredRating = (appointmentId: number) => number | null;
+
+type DateFormat = (text: string, locale: string) => string;
+
+const DATE_TIME: DateFormat = (text, locale) => Helper.formatTimestampDateTime(text, locale);
+const DATE: DateFormat = (text, locale) => Helper.formatTimestampDate(text, locale);
+const TIME: DateFormat = (text, locale) => Helper.formatTimestampTime(text, locale);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Read the way the date helpers read it: a local time when it carries no offset. */
+function isDateText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && dayjs(value).isValid();
+}
+
+/** Rewrites a date member for display; one that is absent or no date is left as it is. */
+function reformat(record: object, key: string, format: DateFormat, locale: string): void {
+  const fields = record as Record<string, unknown>;
+  const value = fields[key];
+  if (isDateText(value)) fields[key] = format(value, locale);
+}
+
+/** The number as text, with a leading "0" below 10. */
+export function addZero(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+const CLOCK_PIECE = /^\d{1,2}$/;
+
+/** "07:30:00" as "07:30 am"; the seconds are dropped. A text that is not a time is kept as received. */
+export function twelveHour(time: string): string {
+  if (typeof time !== 'string') return time;
+  const [h, m] = time.split(':');
+  if (m === undefined || !CLOCK_PIECE.test(h) || !CLOCK_PIECE.test(m)) return time;
+  const hour = Number(h);
+  const minutes = Number(m);
+  if (hour > 23 || minutes > 59) return time;
+  const shown = hour === 0 || hour === 12 ? 12 : hour > 12 ? hour - 12 : hour;
+  return addZero(shown) + ':' + addZero(minutes) + (hour < 12 ? ' am' : ' pm');
+}
+
+/** "08:30:00" as "08:30", still on 24 hours. A text with hours and minutes only is kept whole. */
+export function withoutSeconds(time: string): string {
+  if (typeof time !== 'string' || time.split(':').length < 3) return time;
+  return time.slice(0, time.lastIndexOf(':'));
+}
+
+/** Ids arrive as numbers or digit texts: 5 and "5" are the same stop. */
+function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  const text = String(a);
+  return text !== '' && text === String(b);
+}
+
+/** Return stops, and stops that do not say, are not outward. */
+function isOutward(stop: ProviderLocation): boolean {
+  const flag: unknown = stop.is_return;
+  return flag !== null && flag !== undefined && flag !== '' && Number(flag) === 0;
+}
 
 /**
- * Prepares a listed offer for display, in place. Screens rely on the shaped fields and never shape
- * again. Display preparation of dates, stops, times, days and vehicle facts lands with the ride records.
+ * Outward pickups then outward drops, each in backend order; the matched pickup and drop may be any
+ * stop, return stops included, and an offer that already carries one keeps it.
  */
-export function shapeProvider(provider: Provider, _locale: string): Provider {
+function stopList(offer: Provider): void {
+  const stops = (Array.isArray(offer.locations) ? offer.locations : []).filter(isRecord) as ProviderLocation[];
+  const shown: ProviderLocation[] = [];
+  for (const stop of stops) {
+    if (!isRecord(offer.pickup_location) && sameId(stop.id, offer.pickup_location_id)) offer.pickup_location = stop;
+    if (isOutward(stop) && stop.type === 'pickup') shown.push(stop);
+  }
+  for (const stop of stops) {
+    if (!isRecord(offer.drop_location) && sameId(stop.id, offer.drop_location_id)) offer.drop_location = stop;
+    if (isOutward(stop) && stop.type === 'drop') shown.push(stop);
+  }
+  offer.locationsToShow = shown;
+}
+
+/** Empty pieces are kept; ".." fills up to four entries, and a longer list stays whole. */
+function vehicleDetails(text: unknown): string[] {
+  const pieces = typeof text === 'string' && text !== '' ? text.split('|') : [];
+  while (pieces.length < 4) pieces.push('..');
+  return pieces;
+}
+
+function travelDays(offer: Provider): void {
+  if (typeof offer.travel_days === 'string' && offer.travel_days !== '') {
+    offer.travel_days_array = offer.travel_days.split(',');
+  }
+}
+
+/** Absent, null, 0 and anything that is not a number count as not rated. */
+function ratingOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * One decimal, halves up: 4.25 gives 4.3 and 4.35 gives 4.4 (toFixed(1) says 4.3, as 4.35 is stored a hair
+ * below). The product is settled to 8 places first so that such a hair cannot tip the rounding.
+ */
+export function oneDecimal(n: number): number {
+  return Math.round(Number((n * 10).toFixed(8))) / 10;
+}
+
+function rateUser(user: unknown, round: boolean): void {
+  if (!isRecord(user)) return;
+  const rating = ratingOf(user['ratings']);
+  user['ratings'] = round ? oneDecimal(rating) : rating;
+}
+
+function presentText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Listed-offer shaping, in place: the road of search results, with times on 12 hours. */
+export function shapeProvider(provider: Provider, locale: string): Provider {
+  if (!isRecord(provider)) return provider;
+  reformat(provider, 'created_at', DATE, locale);
+  if (presentText(provider.time_return)) provider.time_return = twelveHour(provider.time_return);
+  if (presentText(provider.time_start)) provider.time_start = twelveHour(provider.time_start);
+  stopList(provider);
+  travelDays(provider);
+  rateUser(provider.user, false);
+  provider.vehicle_details_array = vehicleDetails(provider.vehicle_details);
   return provider;
 }
 
-/** Prepares one booking for display, in place. */
-export function presetAppointment(appointment: Appointment, _locale: string): Appointment {
+/**
+ * Booking shaping, in place: the booking's own dates, then its offer, with times on 24 hours. The
+ * time and date of the ride are read from `ride_on` as received, before it is rewritten.
+ */
+export function presetAppointment(appointment: Appointment, locale: string, storedRating: StoredRating): Appointment {
+  if (!isRecord(appointment)) return appointment;
+  reformat(appointment, 'created_at', DATE_TIME, locale);
+  reformat(appointment, 'updated_at', TIME, locale);
+  const rideOn = appointment.ride_on;
+  appointment.ride_on_time = isDateText(rideOn) ? TIME(rideOn, locale) : '';
+  appointment.ride_on_date = isDateText(rideOn) ? DATE(rideOn, locale) : '';
+  reformat(appointment, 'ride_on', DATE_TIME, locale);
+  const offer = appointment.provider;
+  if (isRecord(offer)) {
+    reformat(offer, 'created_at', DATE_TIME, locale);
+    stopList(offer);
+    if (presentText(offer.time_return)) offer.time_return = withoutSeconds(offer.time_return);
+    if (presentText(offer.time_start)) offer.time_start = withoutSeconds(offer.time_start);
+    travelDays(offer);
+    offer.vehicle_details_array = vehicleDetails(offer.vehicle_details);
+    rateUser(offer.user, true);
+  }
+  rateUser(appointment.user, true);
+  const stored = storedRating(appointment.id);
+  appointment.myRating = typeof stored === 'number' && Number.isFinite(stored) ? stored : -1;
   return appointment;
+}
+
+/** Why a booking cannot be listed, or null when it can. */
+function bookingProblem(record: unknown): string | null {
+  if (!isRecord(record)) return 'not a record';
+  if (!isRecord(record['provider'])) return 'no provider';
+  if (!isRecord(record['provider']['user'])) return 'no provider.user';
+  if (!isRecord(record['user'])) return 'no user';
+  return null;
+}
+
+/** One booking ready for a list, or null (reported through `dropped`) when it cannot be shown. */
+export function shapeAppointment(
+  record: unknown,
+  locale: string,
+  storedRating: StoredRating,
+  dropped: DroppedRecord,
+): ShapedAppointment | null {
+  const problem = bookingProblem(record);
+  if (problem !== null) {
+    dropped(record, problem);
+    return null;
+  }
+  try {
+    return presetAppointment(record as Appointment, locale, storedRating) as ShapedAppointment;
+  } catch (error) {
+    // One bad record must not cost the rider the rest of the page.
+    dropped(record, 'shaping failed: ' + String(error));
+    return null;
+  }
+}
+
+/** The bookings of a page's `data`, in order, without those that cannot be shown. */
+export function shapeAppointments(
+  data: unknown,
+  locale: string,
+  storedRating: StoredRating,
+  dropped: DroppedRecord,
+): ShapedAppointment[] {
+  if (!Array.isArray(data)) return [];
+  const shaped: ShapedAppointment[] = [];
+  for (const record of data) {
+    const booking = shapeAppointment(record, locale, storedRating, dropped);
+    if (booking !== null) shaped.push(booking);
+  }
+  return shaped;
+}
+
+/** The offers of a page's `data`, in order, without those that have no driver. */
+export function shapeProviders(data: unknown, locale: string, dropped: DroppedRecord): ShapedProvider[] {
+  if (!Array.isArray(data)) return [];
+  const shaped: ShapedProvider[] = [];
+  for (const record of data) {
+    if (!isRecord(record)) {
+      dropped(record, 'not a record');
+      continue;
+    }
+    if (!isRecord(record['user'])) {
+      dropped(record, 'no user');
+      continue;
+    }
+    try {
+      shaped.push(shapeProvider(record as unknown as Provider, locale) as ShapedProvider);
+    } catch (error) {
+      dropped(record, 'shaping failed: ' + String(error));
+    }
+  }
+  return shaped;
+}
+
+/** The car as the ride line shows it: entries 0 and 1 with a blank between, " | ", entry 2. */
+export function vehicleLine(provider: Pick<Provider, 'vehicle_details' | 'vehicle_details_array'>): string {
+  const d = provider.vehicle_details_array ?? vehicleDetails(provider.vehicle_details);
+  return `${d[0] ?? '..'} ${d[1] ?? '..'} | ${d[2] ?? '..'}`;
 }
