@@ -1,14 +1,28 @@
 import type { Routes } from '@angular/router';
-import { StartPage } from './start-page';
+import { firstScreen, signedInGuard, signedOutGuard } from './core/guards';
+import { RESTART_PATH } from './core/rebuild-root';
 
 // Every pushed screen is a root-level route, so the tab bar hides while it shows.
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', component: StartPage },
-  { path: 'login', loadComponent: () => import('./account/login/login').then((m) => m.LoginPage) },
-  { path: 'otp', loadComponent: () => import('./account/otp/otp').then((m) => m.OtpPage) },
-  { path: 'signup', loadComponent: () => import('./account/signup/signup').then((m) => m.SignupPage) },
+  { path: '', pathMatch: 'full', redirectTo: firstScreen },
+  {
+    path: 'login',
+    canActivate: [signedOutGuard],
+    loadComponent: () => import('./account/login/login').then((m) => m.LoginPage),
+  },
+  {
+    path: 'otp',
+    canActivate: [signedOutGuard],
+    loadComponent: () => import('./account/otp/otp').then((m) => m.OtpPage),
+  },
+  {
+    path: 'signup',
+    canActivate: [signedOutGuard],
+    loadComponent: () => import('./account/signup/signup').then((m) => m.SignupPage),
+  },
   {
     path: 'tabs',
+    canActivate: [signedInGuard],
     loadComponent: () => import('./tabs/tabs').then((m) => m.TabsPage),
     children: [
       { path: 'myride', loadComponent: () => import('./rides/myride/myride').then((m) => m.MyRidePage) },
@@ -21,5 +35,6 @@ export const routes: Routes = [
     path: 'change-language',
     loadComponent: () => import('./more/change-language/change-language').then((m) => m.ChangeLanguagePage),
   },
+  { path: RESTART_PATH, loadComponent: () => import('./restart-page').then((m) => m.RestartPage) },
   { path: '**', redirectTo: '' },
 ];

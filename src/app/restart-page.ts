@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
 
-/** What shows for the moment before start-up chooses the root. */
-@Component({ selector: 'page-start', template: '' })
-export class StartPage {}
+/** Passed through when the root is rebuilt; it shows nothing. */
+@Component({ selector: 'page-restart', template: '' })
+export class RestartPage {}

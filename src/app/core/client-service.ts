@@ -1,19 +1,22 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
-import type { Appointment, Page, Provider, User } from '../records/records';
-import { presetAppointment, shapeProvider } from '../records/shaping';
+import type { Page, ShapedAppointment, ShapedProvider, User } from '../records/records';
+import { type DroppedRecord, shapeAppointment, shapeAppointments, shapeProviders } from '../records/shaping';
 import { APP_CONFIG, BUILD_SETTINGS } from './app-config';
 import { Helper, type Setting } from './helper';
+import { Log } from './log';
+import { Store } from './store';
+import { RatingKeys } from './store-keys';
 
+/** An entry of the country list; the app reads its name and first calling code. */
 export interface Country {
   name: string;
-  alpha2Code: string;
-  alpha3Code: string;
+  alpha2Code?: string;
+  alpha3Code?: string;
   callingCodes: string[];
   capital?: string;
   region?: string;
-  [field: string]: unknown;
 }
 
 export interface SignUpRequest {
@@ -56,7 +59,6 @@ export interface RatingSummary {
   average_rating: string;
   total_ratings: number;
   summary: RatingSummaryRow[];
-  [field: string]: unknown;
 }
 
 export interface Rating {
@@ -65,7 +67,6 @@ export interface Rating {
   review?: string;
   user?: User;
   created_at?: string;
-  [field: string]: unknown;
 }
 
 export interface WalletTransaction {
@@ -75,7 +76,6 @@ export interface WalletTransaction {
   description?: string;
   type?: string;
   created_at?: string;
-  [field: string]: unknown;
 }
 
 export interface BankDetail {
@@ -83,14 +83,12 @@ export interface BankDetail {
   bank_name?: string;
   account_number?: string;
   ifsc?: string;
-  [field: string]: unknown;
 }
 
 export interface Faq {
   id?: number;
   title?: string;
   description?: string;
-  [field: string]: unknown;
 }
 
 export interface AuthResponse {
@@ -120,12 +118,32 @@ export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+/**
+ * A page with its records shaped. `received` counts what the backend sent, records left out included: a
+ * page is the last one when the backend sent nothing, not when nothing on it could be shown.
+ */
+export interface ShapedPage<T> {
+  data: T[];
+  received: number;
+}
+
+function shapedPage<T>(response: Page<unknown> | null, shape: (data: unknown) => T[]): ShapedPage<T> {
+  const data = response && typeof response === 'object' ? response.data : undefined;
+  return { data: shape(data), received: Array.isArray(data) ? data.length : 0 };
+}
+
 /** The operator backend's client; each screen holds its own. No state, no cache, no retries. */
 @Injectable()
 export class ClientService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly build = inject(BUILD_SETTINGS);
+  private readonly store = inject(Store);
+  private readonly log = inject(Log);
+
+  private readonly storedRating = (id: number) => this.store.get(RatingKeys.key(id));
+  private readonly dropped: DroppedRecord = (record, reason) =>
+    this.log.write('record_dropped', { reason, id: (record as { id?: unknown } | null)?.id });
 
   private headers(token?: string): HttpHeaders {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
@@ -217,16 +235,13 @@ export class ClientService {
     return this.post('api/user/ratings/' + pathSegment(userId), rating, token);
   }
 
-  listRides(token: string, page: number, query: RideQuery): Observable<Page<Provider>> {
+  /** Offers that serve the search; an offer without its driver is left out (and logged). */
+  listRides(token: string, page: number, query: RideQuery): Observable<ShapedPage<ShapedProvider>> {
     const q = (['lat_from', 'long_from', 'lat_to', 'long_to', 'date', 'time', 'seats'] as const)
       .map((name) => name + '=' + queryValue(query[name]))
       .join('&');
-    return this.get<Page<Provider>>('api/customer/providers?page=' + queryValue(page) + '&' + q, token).pipe(
-      map((response) => {
-        const locale = Helper.getLocale();
-        if (Array.isArray(response?.data)) response.data.forEach((p) => shapeProvider(p, locale));
-        return response;
-      }),
+    return this.get<Page<unknown>>('api/customer/providers?page=' + queryValue(page) + '&' + q, token).pipe(
+      map((response) => shapedPage(response, (data) => shapeProviders(data, Helper.getLocale(), this.dropped))),
     );
   }
 
@@ -249,19 +264,23 @@ export class ClientService {
     return this.post('api/customer/ride', request, token);
   }
 
-  appointments(token: string, page: number): Observable<Page<Appointment>> {
-    return this.get<Page<Appointment>>('api/customer/ride?page=' + queryValue(page), token).pipe(
-      map((response) => {
-        const locale = Helper.getLocale();
-        if (Array.isArray(response?.data)) response.data.forEach((a) => presetAppointment(a, locale));
-        return response;
-      }),
+  /** The rider's bookings; one that lacks its offer, driver or rider is left out (and logged). */
+  appointments(token: string, page: number): Observable<ShapedPage<ShapedAppointment>> {
+    return this.get<Page<unknown>>('api/customer/ride?page=' + queryValue(page), token).pipe(
+      map((response) =>
+        shapedPage(response, (data) => shapeAppointments(data, Helper.getLocale(), this.storedRating, this.dropped)),
+      ),
     );
   }
 
-  appointmentCancel(token: string, id: number | string): Observable<Appointment> {
-    return this.post<Appointment>('api/customer/ride/' + pathSegment(id) + '/cancel', {}, token).pipe(
-      map((appointment) => presetAppointment(appointment, Helper.getLocale())),
+  /** The cancelled booking; an answer that cannot be shown as one fails like a refused call. */
+  appointmentCancel(token: string, id: number | string): Observable<ShapedAppointment> {
+    return this.post<unknown>('api/customer/ride/' + pathSegment(id) + '/cancel', {}, token).pipe(
+      map((answer) => {
+        const booking = shapeAppointment(answer, Helper.getLocale(), this.storedRating, this.dropped);
+        if (!booking) throw new Error('The cancelled booking came back unreadable');
+        return booking;
+      }),
     );
   }
 

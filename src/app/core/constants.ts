@@ -20,9 +20,3 @@ export const Constants = {
   REF_CONFIG: 'mobrin/config',
   REF_LOGS: 'mobrin/logs',
 } as const;
-
-/** Store keys outside the table: the remembered rating of a booking, and one-time flags. */
-export const rateKey = (appointmentId: number | string) => `rate${appointmentId}`;
-export const KEY_RATE_CHECK = 'ratecheck';
-export const KEY_DEMO_POPUP_SHOWN = 'demo_popup_shown';
-export const KEY_LOCALE_PAGE_SHOWN = 'locale_page_shown';

@@ -6,7 +6,27 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Log } from './log';
 
-/** Loading overlay, top toast and error alert of one screen; each screen provides its own. */
+/** A two-button question: the message key, and the header (already a display text, such as a phone number). */
+export interface ConfirmOptions {
+  header: string;
+  messageKey: string;
+  noKey?: string;
+  yesKey?: string;
+}
+
+/** A one-button notice, its texts given as translation keys. */
+export interface NoticeOptions {
+  headerKey: string;
+  messageKey: string;
+  /** Shown as the sub-title instead of the message. */
+  asSubHeader?: boolean;
+  okKey?: string;
+}
+
+/**
+ * Loading overlay, top toast and alerts of one screen; each screen provides its own, so what one screen
+ * shows only that screen dismisses. Texts go in as translation keys wherever the caller has one.
+ */
 @Injectable()
 export class GlobalService {
   private readonly loadingCtrl = inject(LoadingController);
@@ -17,7 +37,16 @@ export class GlobalService {
 
   loadingShown = false;
   private loading: HTMLIonLoadingElement | null = null;
-  private toast: HTMLIonToastElement | null = null;
+  private toastShown: HTMLIonToastElement | null = null;
+
+  /** The text of a key in the current language (the key itself when no table holds it). */
+  text(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
+
+  texts<K extends string>(keys: readonly K[]): Promise<Record<K, string>> {
+    return firstValueFrom(this.translate.get([...keys])) as Promise<Record<K, string>>;
+  }
 
   async presentLoading(text: string): Promise<void> {
     this.loadingShown = true;
@@ -36,6 +65,14 @@ export class GlobalService {
     await loading.present();
   }
 
+  /** The overlay with the text of a key. */
+  async loadingKey(key: string): Promise<void> {
+    this.loadingShown = true;
+    const text = await this.text(key);
+    // Dismissed while the text was looked up: nothing to show any more.
+    if (this.loadingShown) await this.presentLoading(text);
+  }
+
   async dismissLoading(): Promise<void> {
     if (!this.loadingShown) return;
     this.loadingShown = false;
@@ -46,27 +83,66 @@ export class GlobalService {
 
   async showToast(text: string): Promise<void> {
     const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'top' });
-    this.toast = toast;
+    this.toastShown = toast;
     void toast.onDidDismiss().then(() => {
       this.log.write('Dismissed toast');
-      if (this.toast === toast) this.toast = null;
+      if (this.toastShown === toast) this.toastShown = null;
     });
     await toast.present();
   }
 
+  /** The toast with the text of a key. */
+  async toast(key: string): Promise<void> {
+    await this.showToast(await this.text(key));
+  }
+
   async dismissToast(): Promise<void> {
-    const toast = this.toast;
-    this.toast = null;
+    const toast = this.toastShown;
+    this.toastShown = null;
     if (toast) await toast.dismiss().catch(() => undefined);
   }
 
   async presentErrorAlert(message: string, title?: string): Promise<void> {
-    const texts = (await firstValueFrom(this.translate.get(['error', 'dismiss']))) as Record<string, string>;
+    const texts = await this.texts(['error', 'dismiss']);
     const alert = await this.alertCtrl.create({
       header: title ?? texts['error'],
       subHeader: message,
       buttons: [{ text: texts['dismiss'], role: 'cancel' }],
     });
     await alert.present();
+  }
+
+  /** The error alert with the text of a key as its message. */
+  async errorAlert(messageKey: string): Promise<void> {
+    await this.presentErrorAlert(await this.text(messageKey));
+  }
+
+  /** Asks a yes-or-no question; true only when the rider taps Yes. */
+  async confirm({ header, messageKey, noKey = 'no', yesKey = 'yes' }: ConfirmOptions): Promise<boolean> {
+    const texts = await this.texts([messageKey, noKey, yesKey]);
+    const alert = await this.alertCtrl.create({
+      header,
+      message: texts[messageKey],
+      buttons: [
+        { text: texts[noKey], role: 'cancel' },
+        { text: texts[yesKey], role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** Shows a notice with one button; resolves with true when its button closed it. */
+  async notice({ headerKey, messageKey, asSubHeader = false, okKey = 'okay' }: NoticeOptions): Promise<boolean> {
+    const texts = await this.texts([headerKey, messageKey, okKey]);
+    const alert = await this.alertCtrl.create({
+      header: texts[headerKey],
+      ...(asSubHeader ? { subHeader: texts[messageKey] } : { message: texts[messageKey] }),
+      buttons: [{ text: texts[okKey], role: 'confirm' }],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 }

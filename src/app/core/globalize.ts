@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from './app-config';
-import { Constants } from './constants';
+import { Keys } from './store-keys';
 import { Helper } from './helper';
 import { Log } from './log';
 import { Store } from './store';
@@ -24,7 +24,7 @@ export class Globalizer {
     const root = this.document.documentElement;
     root.dir = RIGHT_TO_LEFT.has(language) ? 'rtl' : 'ltr';
     root.lang = language;
-    this.store.set(Constants.KEY_LOCALE, language);
+    this.store.set(Keys.locale, language);
     Helper.loadLocale(language).catch((error: unknown) => this.log.write('locale_load_error', error));
     return language;
   }

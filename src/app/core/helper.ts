@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { Constants } from './constants';
 import type { Store } from './store';
+import { Keys } from './store-keys';
 
 dayjs.extend(relativeTime);
 
@@ -77,7 +77,7 @@ export class Helper {
   }
 
   static getLocale(): string {
-    const stored = Helper.store?.get(Constants.KEY_LOCALE);
+    const stored = Helper.store?.get(Keys.locale);
     return stored ? stored : 'en';
   }
 
@@ -106,7 +106,7 @@ export class Helper {
   }
 
   static getSetting(key: string): string {
-    const list = Helper.store?.getJson<Setting[]>(Constants.KEY_SETTING);
+    const list = Helper.store?.get(Keys.settings);
     if (!Array.isArray(list)) return '';
     const found = list.find((s) => s && s.key === key);
     const value = found?.value;

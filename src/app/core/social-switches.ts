@@ -2,23 +2,31 @@ import { Injectable, inject, signal } from '@angular/core';
 import { APP_CONFIG, type FireConfig } from './app-config';
 
 /**
- * The social sign-in switches in effect. The remote configuration replaces them after the sign-in
- * screen may already show; reading them here lets that screen redraw when they change.
+ * The social sign-in switches in effect: the built-in ones until the remote configuration replaces
+ * them. A signal, so the sign-in screen redraws when the remote record arrives after it opened.
  */
 @Injectable({ providedIn: 'root' })
 export class SocialSwitches {
-  private readonly config = inject(APP_CONFIG);
-  private readonly revision = signal(0);
+  private readonly switches = signal<FireConfig>({ ...inject(APP_CONFIG).fireConfig });
 
-  /** Reads the configuration every time; inside a template or `computed` it also tracks replacements. */
-  current(): FireConfig {
-    this.revision();
-    return this.config.fireConfig;
-  }
+  readonly current = this.switches.asReadonly();
 
   /** Replaces the switches as a whole. */
   replace(next: FireConfig): void {
-    this.config.fireConfig = next;
-    this.revision.update((n) => n + 1);
+    this.switches.set({ ...next });
+  }
+
+  /**
+   * The remote record, read whole: a switch it lacks is off, and only a literal true switches one on.
+   * Anything but a record leaves the switches as they are.
+   */
+  replaceFromRemote(value: unknown): void {
+    if (!value || typeof value !== 'object') return;
+    const remote = value as Record<string, unknown>;
+    this.replace({
+      enableSocialAuthGoogle: remote['enableSocialAuthGoogle'] === true,
+      enableSocialAuthFacebook: remote['enableSocialAuthFacebook'] === true,
+      enableSocialAuthApple: remote['enableSocialAuthApple'] === true,
+    });
   }
 }

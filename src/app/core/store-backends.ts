@@ -159,8 +159,8 @@ export class DeviceStoreBackend implements StoreBackend {
     }
     for (const entry of STORE_KEYS) {
       if (entry.secrecy === 'plain' || entry.prefix) continue;
-      const value = await this.stores.secure.get(entry.key);
-      if (value !== null) values.set(entry.key, value);
+      const value = await this.stores.secure.get(entry.name);
+      if (value !== null) values.set(entry.name, value);
     }
     return values;
   }

@@ -1,6 +1,11 @@
-import { Constants, KEY_DEMO_POPUP_SHOWN, KEY_LOCALE_PAGE_SHOWN, KEY_RATE_CHECK } from './constants';
+import type { User } from '../records/records';
+import type { Place } from '../records/place';
+import type { BankDetail, Faq } from './client-service';
+import { Constants } from './constants';
+import type { Setting } from './helper';
 
-export type ValueForm = 'json' | 'text';
+/** How a value is written: JSON text of a record, the text as it is, or a number as decimal text. */
+export type ValueForm = 'json' | 'text' | 'number';
 /**
  * How a value is kept at rest:
  *  - 'plain': as written;
@@ -9,42 +14,92 @@ export type ValueForm = 'json' | 'text';
  */
 export type Secrecy = 'plain' | 'device-secure' | 'encrypted';
 
-export interface StoreKeyEntry {
-  /** The key itself, or its fixed beginning when `prefix` is set. */
-  key: string;
-  prefix?: boolean;
-  form: ValueForm;
-  secrecy: Secrecy;
-  clearedByLogout: boolean;
+/**
+ * A key of the store together with what it holds: the type of its value, how the value is written, how
+ * it is kept at rest and whether logout clears it. `get`/`set` take these, never a bare text.
+ */
+export interface StoreKey<T> {
+  readonly name: string;
+  readonly form: ValueForm;
+  readonly secrecy: Secrecy;
+  readonly clearedByLogout: boolean;
+  /** Carries the value's type only; never set. */
+  readonly valueType?: T;
+}
+
+/** A family of keys that share a fixed beginning followed by a decimal id ("rate57"). */
+export interface StoreKeyFamily<T> extends Omit<StoreKey<T>, 'name'> {
+  readonly prefix: string;
+  key(id: number | string): StoreKey<T>;
+}
+
+interface KeyOptions {
+  secrecy?: Secrecy;
+  clearedByLogout?: boolean;
+}
+
+function key<T>(name: string, form: ValueForm, options: KeyOptions = {}): StoreKey<T> {
+  return { name, form, secrecy: options.secrecy ?? 'plain', clearedByLogout: options.clearedByLogout ?? false };
+}
+
+const json = <T>(name: string, options?: KeyOptions) => key<T>(name, 'json', options);
+const text = (name: string, options?: KeyOptions) => key<string>(name, 'text', options);
+
+function family<T>(prefix: string, form: ValueForm): StoreKeyFamily<T> {
+  return {
+    prefix,
+    form,
+    secrecy: 'plain',
+    clearedByLogout: false,
+    key: (id) => key<T>(prefix + String(id), form),
+  };
+}
+
+/** The card form as remembered for the next top-up; the security code is never kept. */
+export interface CardInfo {
+  name: string;
+  number: string;
+  expMonth: string | number;
+  expYear: string | number;
 }
 
 /** Every key the client reads or writes. Nothing else goes into the store. */
-export const STORE_KEYS: readonly StoreKeyEntry[] = [
-  { key: Constants.KEY_USER, form: 'json', secrecy: 'plain', clearedByLogout: true },
-  { key: Constants.KEY_TOKEN, form: 'text', secrecy: 'device-secure', clearedByLogout: true },
-  { key: Constants.KEY_SETTING, form: 'json', secrecy: 'plain', clearedByLogout: false },
-  { key: Constants.KEY_LOCATION_FROM, form: 'json', secrecy: 'plain', clearedByLogout: false },
-  { key: Constants.KEY_LOCATION_TO, form: 'json', secrecy: 'plain', clearedByLogout: false },
-  { key: Constants.KEY_DEFAULT_LANGUAGE, form: 'text', secrecy: 'plain', clearedByLogout: false },
-  { key: Constants.KEY_LOCALE, form: 'text', secrecy: 'plain', clearedByLogout: false },
-  { key: Constants.KEY_CARD_INFO, form: 'json', secrecy: 'encrypted', clearedByLogout: true },
-  { key: Constants.KEY_BANK_DETAIL, form: 'json', secrecy: 'plain', clearedByLogout: true },
-  { key: Constants.KEY_FAQS, form: 'json', secrecy: 'plain', clearedByLogout: false },
-  { key: Constants.KEY_ASKED_REFERRAL, form: 'text', secrecy: 'plain', clearedByLogout: false },
-  { key: 'rate', prefix: true, form: 'text', secrecy: 'plain', clearedByLogout: false },
-  { key: KEY_RATE_CHECK, form: 'text', secrecy: 'plain', clearedByLogout: false },
-  { key: KEY_DEMO_POPUP_SHOWN, form: 'text', secrecy: 'plain', clearedByLogout: false },
-  { key: KEY_LOCALE_PAGE_SHOWN, form: 'text', secrecy: 'plain', clearedByLogout: false },
+export const Keys = {
+  user: json<User>(Constants.KEY_USER, { clearedByLogout: true }),
+  token: text(Constants.KEY_TOKEN, { secrecy: 'device-secure', clearedByLogout: true }),
+  settings: json<Setting[]>(Constants.KEY_SETTING),
+  locationFrom: json<Place>(Constants.KEY_LOCATION_FROM),
+  locationTo: json<Place>(Constants.KEY_LOCATION_TO),
+  defaultLanguage: text(Constants.KEY_DEFAULT_LANGUAGE),
+  locale: text(Constants.KEY_LOCALE),
+  cardInfo: json<CardInfo>(Constants.KEY_CARD_INFO, { secrecy: 'encrypted', clearedByLogout: true }),
+  bankDetail: json<BankDetail>(Constants.KEY_BANK_DETAIL, { clearedByLogout: true }),
+  faqs: json<Faq[]>(Constants.KEY_FAQS),
+  askedReferral: text(Constants.KEY_ASKED_REFERRAL),
+  /** The booking rated last; my rides reads and removes it each time it appears. */
+  rateCheck: key<number>('ratecheck', 'number'),
+  demoPopupShown: text('demo_popup_shown'),
+  localePageShown: text('locale_page_shown'),
+} as const;
+
+/** The stars given to a booking's driver on this device, under "rate" + the booking's id. */
+export const RatingKeys = family<number>('rate', 'number');
+
+export type KeyEntry = Omit<StoreKey<unknown>, 'name'> & { name: string; prefix?: boolean };
+
+/** The registry as a list: every exact key, then the families. */
+export const STORE_KEYS: readonly KeyEntry[] = [
+  ...Object.values(Keys),
+  { ...RatingKeys, name: RatingKeys.prefix, prefix: true },
 ];
 
-/** The registry entry of a key; exact keys win over prefixes ("ratecheck" is not a rating). */
-export function keyEntry(key: string): StoreKeyEntry | undefined {
+/** The registry entry of a stored name; exact keys win over families ("ratecheck" is not a rating). */
+export function keyEntry(name: string): KeyEntry | undefined {
   return (
-    STORE_KEYS.find((s) => !s.prefix && s.key === key) ??
-    STORE_KEYS.find((s) => s.prefix && key.startsWith(s.key) && /^\d+$/.test(key.slice(s.key.length)))
+    STORE_KEYS.find((s) => !s.prefix && s.name === name) ??
+    STORE_KEYS.find((s) => s.prefix && name.startsWith(s.name) && /^\d+$/.test(name.slice(s.name.length)))
   );
 }
 
-export const LOGOUT_KEYS: readonly string[] = STORE_KEYS.filter((s) => s.clearedByLogout && !s.prefix).map(
-  (s) => s.key,
-);
+/** What logout and account deletion remove. */
+export const LOGOUT_KEYS: readonly StoreKey<unknown>[] = Object.values(Keys).filter((k) => k.clearedByLogout);

@@ -1,4 +1,4 @@
-import { keyEntry, LOGOUT_KEYS, type Secrecy } from './store-keys';
+import { keyEntry, LOGOUT_KEYS, type Secrecy, type StoreKey } from './store-keys';
 
 /** Where the store's values live between runs. */
 export interface StoreBackend {
@@ -12,7 +12,8 @@ export type StoreProblem = (tag: string, detail: unknown) => void;
 
 /**
  * The app's key-value store. Reads and writes are synchronous against an in-memory copy that is
- * filled before start-up; every change is written through to the platform's store.
+ * filled before start-up; every change is written through to the platform's store. Keys carry their
+ * value's type and form, so a value is always written and read back the same way.
  */
 export class Store {
   private readonly values: Map<string, string>;
@@ -26,37 +27,46 @@ export class Store {
     this.values = new Map(initial);
   }
 
-  get(key: string): string | null {
-    return this.values.has(key) ? (this.values.get(key) as string) : null;
-  }
-
-  set(key: string, value: string): void {
-    const entry = this.checked(key);
-    this.values.set(key, value);
-    this.persist(() => this.backend?.write(key, value, entry?.secrecy ?? 'plain'), key);
-  }
-
-  remove(key: string): void {
-    const entry = this.checked(key);
-    this.values.delete(key);
-    this.persist(() => this.backend?.remove(key, entry?.secrecy ?? 'plain'), key);
-  }
-
-  /** A stored record, or null when absent or not valid JSON (which is reported, never thrown). */
-  getJson<T>(key: string): T | null {
-    const raw = this.get(key);
-    if (raw === null || raw === '') return null;
-    try {
-      const parsed = JSON.parse(raw) as T;
-      return parsed ?? null;
-    } catch (error) {
-      this.problem('store_unreadable', { key, error: String(error) });
-      return null;
+  /** The stored value, or null when absent or unreadable (which is reported, never thrown). */
+  get<T>(key: StoreKey<T>): T | null {
+    const raw = this.values.get(key.name);
+    if (raw === undefined) return null;
+    switch (key.form) {
+      case 'text':
+        return raw as T;
+      case 'number': {
+        const n = raw.trim() === '' ? NaN : Number(raw);
+        if (Number.isFinite(n)) return n as T;
+        this.problem('store_unreadable', { key: key.name });
+        return null;
+      }
+      case 'json':
+        if (raw === '') return null;
+        try {
+          return (JSON.parse(raw) as T) ?? null;
+        } catch (error) {
+          this.problem('store_unreadable', { key: key.name, error: String(error) });
+          return null;
+        }
     }
   }
 
-  setJson(key: string, value: unknown): void {
-    this.set(key, JSON.stringify(value));
+  /** True when the key holds any value, readable or not. */
+  has(key: StoreKey<unknown>): boolean {
+    return this.values.has(key.name);
+  }
+
+  set<T>(key: StoreKey<T>, value: T): void {
+    const raw = key.form === 'json' ? JSON.stringify(value) : String(value);
+    this.checked(key);
+    this.values.set(key.name, raw);
+    this.persist(() => this.backend?.write(key.name, raw, key.secrecy), key.name);
+  }
+
+  remove(key: StoreKey<unknown>): void {
+    this.checked(key);
+    this.values.delete(key.name);
+    this.persist(() => this.backend?.remove(key.name, key.secrecy), key.name);
   }
 
   /** What logout and account deletion remove; every other key stays. */
@@ -69,16 +79,15 @@ export class Store {
     return this.pending;
   }
 
-  private checked(key: string) {
-    const entry = keyEntry(key);
-    if (!entry) this.problem('store_unknown_key', { key });
-    return entry;
+  private checked(key: StoreKey<unknown>): void {
+    // Keys are made by the registry; one built by hand elsewhere is a fault worth hearing about.
+    if (!keyEntry(key.name)) this.problem('store_unknown_key', { key: key.name });
   }
 
-  private persist(step: () => Promise<void> | undefined, key: string): void {
+  private persist(step: () => Promise<void> | undefined, name: string): void {
     // Writes keep their order, so a quick set-then-remove never ends with the value back.
     this.pending = this.pending
       .then(step)
-      .catch((error: unknown) => this.problem('store_write_error', { key, error: String(error) }));
+      .catch((error: unknown) => this.problem('store_write_error', { key: name, error: String(error) }));
   }
 }

@@ -4,13 +4,20 @@ import type { Auth, RecaptchaVerifier } from 'firebase/auth';
 import { BUILD_SETTINGS } from '../core/app-config';
 import { DEVICE } from './device';
 import { FirebaseAppLoader } from './firebase-app';
-import type { ConfirmationHandle, PhoneAuthPort, PhoneCredential } from './phone-auth';
+import {
+  type ConfirmationHandle,
+  type PhoneAuthFailure,
+  type PhoneAuthPort,
+  type PhoneAuthResult,
+  type PhoneCredential,
+  ownMessage,
+} from './phone-auth';
 
 type AuthSdk = typeof import('firebase/auth');
 
-/** The text the screens match to tell a wrong code from every other failure. */
-export const INVALID_CODE_TEXT = 'Invalid verification code';
-const INVALID_CODE_ERRORS = new Set(['auth/invalid-verification-code']);
+// How the web SDK and the native plugin report a wrong code.
+const INVALID_CODE_ERRORS = new Set(['auth/invalid-verification-code', 'ERROR_INVALID_VERIFICATION_CODE']);
+const INVALID_CODE_TEXT = 'Invalid verification code';
 
 /** The web SDK's auth of the one firebase app; loaded on first use, wired to the local stand-in in the sandbox build. */
 @Injectable({ providedIn: 'root' })
@@ -65,13 +72,20 @@ export class NativeAuthLoader {
   }
 }
 
-/** A plugin or SDK failure as an Error whose message is the shared wrong-code text when that is what it means. */
-function phoneError(error: unknown): unknown {
+/** A plugin or SDK failure, told apart as a wrong code or anything else. */
+export function phoneFailure(error: unknown): PhoneAuthFailure {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && INVALID_CODE_ERRORS.has(code)) {
-    return Object.assign(new Error(INVALID_CODE_TEXT), { code });
+  const invalid = (typeof code === 'string' && INVALID_CODE_ERRORS.has(code)) || ownMessage(error) === INVALID_CODE_TEXT;
+  return { ok: false, kind: invalid ? 'invalid-code' : 'failed', message: ownMessage(error), error };
+}
+
+/** Runs a step of the service; whatever it throws becomes a failure. */
+async function attempt<T>(step: () => Promise<T>): Promise<PhoneAuthResult<T>> {
+  try {
+    return { ok: true, value: await step() };
+  } catch (error) {
+    return phoneFailure(error);
   }
-  return error;
 }
 
 interface PendingSend {
@@ -98,7 +112,6 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
   private autoRetrieved: { verificationId: string | null; code: string } | null = null;
 
   private verifier: RecaptchaVerifier | null = null;
-  private captcha: Promise<RecaptchaVerifier> | null = null;
 
   private plugin(): Promise<FirebaseAuthenticationPlugin> {
     return this.natives.load((plugin) => {
@@ -131,91 +144,89 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
     });
   }
 
-  async sendCodeOnDevice(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCredential> {
-    const plugin = await this.plugin();
-    // Android sends a second SMS within the timeout only with the resend token of the first send.
-    const resendCode = this.device.platformName() === 'android' && this.codeSentTo === phoneNumber;
-    const answer = new Promise<PhoneCredential>((resolve, reject) => this.pending.push({ resolve, reject }));
-    const entry = this.pending[this.pending.length - 1];
-    try {
-      await plugin.signInWithPhoneNumber({
-        phoneNumber,
-        timeout: timeoutSeconds,
-        ...(resendCode ? { resendCode } : {}),
-      });
-    } catch (error) {
-      this.pending.splice(this.pending.indexOf(entry), 1);
-      throw error;
-    }
-    const credential = await answer;
-    if (!credential.instantVerification) this.codeSentTo = phoneNumber;
-    return credential;
+  sendCodeOnDevice(phoneNumber: string, timeoutSeconds: number): Promise<PhoneAuthResult<PhoneCredential>> {
+    return attempt(async () => {
+      const plugin = await this.plugin();
+      // Android sends a second SMS within the timeout only with the resend token of the first send.
+      const resendCode = this.device.platformName() === 'android' && this.codeSentTo === phoneNumber;
+      const answer = new Promise<PhoneCredential>((resolve, reject) => this.pending.push({ resolve, reject }));
+      const entry = this.pending[this.pending.length - 1];
+      try {
+        await plugin.signInWithPhoneNumber({
+          phoneNumber,
+          timeout: timeoutSeconds,
+          ...(resendCode ? { resendCode } : {}),
+        });
+      } catch (error) {
+        this.pending.splice(this.pending.indexOf(entry), 1);
+        throw error;
+      }
+      const credential = await answer;
+      if (!credential.instantVerification) this.codeSentTo = phoneNumber;
+      return credential;
+    });
   }
 
-  async signInWithCredential(credential: PhoneCredential): Promise<void> {
-    const plugin = await this.plugin();
-    if (credential.instantVerification) {
-      const { user } = await plugin.getCurrentUser();
-      if (!user) throw new Error('No user signed in after automatic verification');
-      return;
-    }
-    const auto = this.autoRetrieved;
-    if (auto && auto.verificationId === credential.verificationId && auto.code === credential.code) return;
-    try {
+  signInWithCredential(credential: PhoneCredential): Promise<PhoneAuthResult<void>> {
+    return attempt(async () => {
+      const plugin = await this.plugin();
+      if (credential.instantVerification) {
+        const { user } = await plugin.getCurrentUser();
+        if (!user) throw new Error('No user signed in after automatic verification');
+        return;
+      }
+      const auto = this.autoRetrieved;
+      if (auto && auto.verificationId === credential.verificationId && auto.code === credential.code) return;
       await plugin.confirmVerificationCode({
         verificationId: credential.verificationId ?? '',
         verificationCode: credential.code ?? '',
       });
-    } catch (error) {
-      throw phoneError(error);
-    }
+    });
   }
 
-  makeCaptcha(containerId: string): Promise<void> {
-    const made = (async () => {
+  sendCodeInBrowser(phoneNumber: string, captchaContainerId: string): Promise<PhoneAuthResult<ConfirmationHandle>> {
+    return attempt(async () => {
       const { sdk, auth } = await this.auths.load();
-      this.clearCaptcha();
-      // Constructed after connectAuthEmulator, so the sandbox build gets the in-page fake widget.
-      const verifier = new sdk.RecaptchaVerifier(auth, containerId, { size: 'invisible' });
-      this.verifier = verifier;
-      await verifier.render();
-      return verifier;
-    })();
-    this.captcha = made;
-    return made.then(() => undefined);
+      const verifier = await this.freshCaptcha(sdk, auth, captchaContainerId);
+      const confirmation = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
+      return { confirm: (code: string) => attempt(async () => void (await confirmation.confirm(code))) };
+    });
   }
 
-  private clearCaptcha(): void {
+  /**
+   * A new invisible captcha for every send, in an element of its own inside the container: the service
+   * deletes a captcha's widget once a send has used it, so a second send with the old one never completes.
+   */
+  private async freshCaptcha(sdk: AuthSdk, auth: Auth, containerId: string): Promise<RecaptchaVerifier> {
     try {
       this.verifier?.clear();
     } catch {
       // A widget that never finished rendering has nothing to clear.
     }
     this.verifier = null;
+    const container = document.getElementById(containerId);
+    if (!container) throw new Error('No captcha container "' + containerId + '"');
+    const host = document.createElement('div');
+    container.replaceChildren(host);
+    // Constructed after connectAuthEmulator, so the sandbox build gets the in-page fake widget.
+    const verifier = new sdk.RecaptchaVerifier(auth, host, { size: 'invisible' });
+    this.verifier = verifier;
+    await verifier.render();
+    return verifier;
   }
 
-  async sendCodeInBrowser(phoneNumber: string): Promise<ConfirmationHandle> {
-    const { sdk, auth } = await this.auths.load();
-    if (!this.captcha) throw new Error('No captcha has been made');
-    const verifier = await this.captcha;
-    const confirmation = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
-    return {
-      confirm: async (code: string) => {
-        await confirmation.confirm(code);
-      },
-    };
-  }
-
-  async identityToken(): Promise<string> {
-    if (this.device.isDevice()) {
-      const plugin = await this.plugin();
-      const { token } = await plugin.getIdToken({ forceRefresh: false });
-      if (!token) throw new Error('No identity token');
-      return token;
-    }
-    const { auth } = await this.auths.load();
-    const user = auth.currentUser;
-    if (!user) throw new Error('No user signed in');
-    return user.getIdToken(false);
+  identityToken(): Promise<PhoneAuthResult<string>> {
+    return attempt(async () => {
+      if (this.device.isDevice()) {
+        const plugin = await this.plugin();
+        const { token } = await plugin.getIdToken({ forceRefresh: false });
+        if (!token) throw new Error('No identity token');
+        return token;
+      }
+      const { auth } = await this.auths.load();
+      const user = auth.currentUser;
+      if (!user) throw new Error('No user signed in');
+      return user.getIdToken(false);
+    });
   }
 }

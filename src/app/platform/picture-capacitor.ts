@@ -31,7 +31,7 @@ export function mimeTypeOf(name: string, reported: string): string {
  * screen, writing the result at quality 100. Choosing and cropping cannot be split without losing that
  * quality: `editURIPhoto` takes no quality. The deprecated calls were no better: `getPhoto` ignores
  * `allowEditing` for the gallery on iOS, and `pickImages({ limit: 1 })` on Android does not limit the choice.
- * So `crop` hands the already cropped address on, and a cancelled crop reports as a cancelled choice.
+ * A cancelled crop therefore reports as a cancelled choice.
  */
 @Injectable()
 export class CapacitorPicture implements PicturePort {
@@ -51,10 +51,6 @@ export class CapacitorPicture implements PicturePort {
       if (cancelled(error)) return null;
       throw error;
     }
-  }
-
-  async crop(address: string): Promise<string | null> {
-    return address;
   }
 
   async read(address: string): Promise<PickedPicture> {

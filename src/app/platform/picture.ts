@@ -7,12 +7,13 @@ export interface PickedPicture {
   mimeType: string;
 }
 
-/** Picture choice on a device: file chooser or image picker, then crop at quality 100. */
+/** Picture choice on a device: one picture from the gallery, cropped at quality 100. */
 export interface PicturePort {
-  /** Opens the chooser (Android: "image/*"; other devices: one picture, no pop-over) and returns the file address, or null when cancelled. */
+  /**
+   * Opens the chooser (photos only, one picture, no pop-over) and its crop screen; the cropped file's
+   * address, or null when either was cancelled.
+   */
   choose(): Promise<string | null>;
-  /** Crops the picture at quality 100; the cropped file's address, or null when cancelled. */
-  crop(address: string): Promise<string | null>;
   /** Reads the file at the address (its bytes, MIME type and name). */
   read(address: string): Promise<PickedPicture>;
 }

@@ -14,11 +14,12 @@ import { ClientService } from '../core/client-service';
 import { Constants } from '../core/constants';
 import { Events } from '../core/events';
 import { Log } from '../core/log';
+import { Session } from '../core/session';
 import { Store } from '../core/store';
+import { Keys } from '../core/store-keys';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
-import type { User } from '../records/records';
 
 addIcons({ car, chatbubbles, person });
 
@@ -31,18 +32,18 @@ addIcons({ car, chatbubbles, person });
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="myride">
-          <ion-icon name="car"></ion-icon>
+          <ion-icon name="car" aria-hidden="true"></ion-icon>
           <ion-label>{{ 'my_ride' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="chats">
-          <ion-icon name="chatbubbles"></ion-icon>
+          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
           @if (msgsUnread()) {
             <span class="unread-dot tab-dot" aria-hidden="true"></span>
           }
           <ion-label>{{ 'chats' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="more">
-          <ion-icon name="person"></ion-icon>
+          <ion-icon name="person" aria-hidden="true"></ion-icon>
           <ion-label>{{ 'more' | translate }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
@@ -64,6 +65,7 @@ addIcons({ car, chatbubbles, person });
 export class TabsPage {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly client = inject(ClientService);
   private readonly events = inject(Events);
   private readonly device = inject(DEVICE);
@@ -76,30 +78,29 @@ export class TabsPage {
   readonly msgsUnread = signal(false);
 
   constructor() {
-    const user = this.store.getJson<User>(Constants.KEY_USER);
-    const token = this.store.get(Constants.KEY_TOKEN) ?? '';
-    if (this.device.isDevice()) this.registerPushId(user, token);
-    this.logActivity(token);
-    if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) {
+    if (this.device.isDevice()) this.registerPushId();
+    this.logActivity();
+    if (!this.store.has(Keys.askedReferral)) {
       void this.presentReferralPrompt();
       // Asked once per installation, whatever the rider answers.
-      this.store.set(Constants.KEY_ASKED_REFERRAL, 'true');
+      this.store.set(Keys.askedReferral, 'true');
     }
     const off = this.events.subscribe('status:read', (unread) => this.msgsUnread.set(unread));
     this.destroyRef.onDestroy(off);
   }
 
-  private registerPushId(user: User | null, token: string): void {
+  private registerPushId(): void {
     this.push.pushUserId().then(
       (pushId) => {
-        if (!pushId || !user) return;
+        const roleId = this.session.roleId();
+        if (!pushId || !roleId) return;
         // Drivers' clients read this to address notifications to this device.
         this.db
-          .set(Constants.REF_USERS_FCM_IDS + '/' + user.id + 'mc', pushId)
+          .set(Constants.REF_USERS_FCM_IDS + '/' + roleId, pushId)
           .catch((error: unknown) => this.log.write('fcm_id_write', error));
-        const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
-        this.client
-          .updateUser(token, { fcm_registration_id: pushId, language })
+        const language = this.store.get(Keys.defaultLanguage) || this.config.availableLanguages[0].code;
+        this.session
+          .authed((token) => this.client.updateUser(token, { fcm_registration_id: pushId, language }))
           .pipe(takeUntilDestroyed(this.destroyRef))
           .subscribe({
             next: (updated) => this.log.write('update_user_success', updated),
@@ -110,9 +111,9 @@ export class TabsPage {
     );
   }
 
-  private logActivity(token: string): void {
-    this.client
-      .logActivity(token)
+  private logActivity(): void {
+    this.session
+      .authed((token) => this.client.logActivity(token))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (result) => this.log.write('logActivity_success', result),

@@ -7,15 +7,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../../core/client-service';
-import { Constants } from '../../core/constants';
 import { GlobalService } from '../../core/global-service';
 import { Log } from '../../core/log';
-import { Store } from '../../core/store';
+import { Session } from '../../core/session';
 
 addIcons({ close });
 
@@ -31,8 +29,7 @@ export class CodePage {
   private readonly modals = inject(ModalController);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
-  private readonly translate = inject(TranslateService);
-  private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -51,13 +48,12 @@ export class CodePage {
     // Sent exactly as typed: the backend decides what a valid code is.
     const code = this.referralCode();
     if (code === undefined || code === '') {
-      await this.global.showToast(await this.text('invalid_referral'));
+      await this.global.toast('invalid_referral');
       return;
     }
-    void this.global.presentLoading(await this.text('referral_verifying'));
-    const token = this.store.get(Constants.KEY_TOKEN) ?? '';
-    this.client
-      .referralRefer(token, code)
+    void this.global.loadingKey('referral_verifying');
+    this.session
+      .authed((token) => this.client.referralRefer(token, code))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: () => void this.finish('referral_verified'),
@@ -70,11 +66,7 @@ export class CodePage {
 
   private async finish(toastKey: string): Promise<void> {
     await this.global.dismissLoading();
-    void this.global.showToast(await this.text(toastKey));
+    void this.global.toast(toastKey);
     this.dismiss();
-  }
-
-  private text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
   }
 }

@@ -15,10 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { APP_CONFIG } from '../../core/app-config';
-import { Constants } from '../../core/constants';
 import { Events } from '../../core/events';
 import { rebuildRoot } from '../../core/rebuild-root';
+import { Session } from '../../core/session';
 import { Store } from '../../core/store';
+import { Keys } from '../../core/store-keys';
 
 @Component({
   selector: 'page-change-language',
@@ -45,11 +46,12 @@ export class ChangeLanguagePage {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(Store);
   private readonly events = inject(Events);
+  private readonly session = inject(Session);
   private readonly nav = inject(NavController);
 
   protected readonly languages = this.config.availableLanguages;
   readonly defaultLanguageCode = signal(
-    this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,
+    this.store.get(Keys.defaultLanguage) || this.config.availableLanguages[0].code,
   );
 
   protected choose(code: string): void {
@@ -60,8 +62,7 @@ export class ChangeLanguagePage {
     const code = this.defaultLanguageCode();
     // The root applies the language while this event is handled.
     this.events.publish('language:selection', code);
-    this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
-    const signedIn = this.store.getJson(Constants.KEY_USER) !== null;
-    void rebuildRoot(this.nav, signedIn ? '/tabs' : '/login');
+    this.store.set(Keys.defaultLanguage, code);
+    void rebuildRoot(this.nav, this.session.signedIn() ? '/tabs' : '/login');
   }
 }

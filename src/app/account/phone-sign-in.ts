@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ClientService } from '../core/client-service';
+import { GlobalService } from '../core/global-service';
+import { Log } from '../core/log';
+
+/** What a phone form lacks, in the order it is checked: the toast key and the control to focus. */
+export type PhoneProblem = { toastKey: 'select_country'; focus: 'country' } | { toastKey: 'phone_err'; focus: 'phone' };
+
+/** The first two checks of every phone form; digits, length and blanks are not examined. */
+export function phoneProblem(countryCode: string | null | undefined, phoneNumber: string | null | undefined) {
+  if (!countryCode) return { toastKey: 'select_country', focus: 'country' } as const satisfies PhoneProblem;
+  if (!phoneNumber) return { toastKey: 'phone_err', focus: 'phone' } as const satisfies PhoneProblem;
+  return null;
+}
+
+/** Where a confirmed number goes next. */
+export type PhoneSignInOutcome =
+  | { kind: 'verify'; phoneNumberFull: string }
+  | { kind: 'sign-up'; code: string; phone: string };
+
+/** The phone road of sign-in: asks the backend whether the number belongs to a rider. */
+@Injectable()
+export class PhoneSignIn {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly log = inject(Log);
+
+  async checkIfExists(phoneNumberFull: string, code: string, phone: string): Promise<PhoneSignInOutcome> {
+    void this.global.loadingKey('just_moment');
+    try {
+      await firstValueFrom(this.client.checkUser({ mobile_number: phoneNumberFull, role: 'customer' }));
+      return { kind: 'verify', phoneNumberFull };
+    } catch (error) {
+      // An unknown number and a failed request both lead to sign-up.
+      this.log.write('check_user', error);
+      return { kind: 'sign-up', code, phone };
+    } finally {
+      await this.global.dismissLoading();
+    }
+  }
+}

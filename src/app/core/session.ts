@@ -1,0 +1,63 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { type Observable, throwError } from 'rxjs';
+import type { User } from '../records/records';
+import { Store } from './store';
+import { Keys } from './store-keys';
+
+/** An authenticated call asked for while nobody is signed in; nothing was sent. */
+export class SignedOutError extends Error {
+  constructor() {
+    super('Not signed in');
+    this.name = 'SignedOutError';
+  }
+}
+
+/**
+ * The signed-in state: the rider's record and the backend's bearer token in the store. Being signed in
+ * means a stored user record; only this service writes or clears the two keys.
+ */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly store = inject(Store);
+  private readonly current = signal<User | null>(this.store.get(Keys.user));
+
+  /** The signed-in rider's record as last received, or null. */
+  readonly user = this.current.asReadonly();
+  readonly signedIn = computed(() => this.current() !== null);
+
+  /** The bearer token, or null when signed out. */
+  token(): string | null {
+    return this.store.get(Keys.token);
+  }
+
+  /** The rider's id in the realtime database ("12mc"), or null when signed out. */
+  roleId(): string | null {
+    const user = this.current();
+    return user ? user.id + 'mc' : null;
+  }
+
+  signIn(user: User, token: string): void {
+    this.store.set(Keys.user, user);
+    this.store.set(Keys.token, token);
+    this.current.set(user);
+  }
+
+  /** Keeps a newer copy of the signed-in rider's record. */
+  updateUser(user: User): void {
+    if (!this.current()) return;
+    this.store.set(Keys.user, user);
+    this.current.set(user);
+  }
+
+  /** Ends the signed-in state: removes exactly the keys the registry marks as cleared by logout. */
+  signOut(): void {
+    this.store.clearSignedIn();
+    this.current.set(null);
+  }
+
+  /** Runs an authenticated backend call with the stored token; signed out it fails at once and sends nothing. */
+  authed<T>(call: (token: string) => Observable<T>): Observable<T> {
+    const token = this.token();
+    return token === null ? throwError(() => new SignedOutError()) : call(token);
+  }
+}

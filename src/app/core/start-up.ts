@@ -1,0 +1,123 @@
+import { DOCUMENT, EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { DEVICE } from '../platform/device';
+import { PUSH } from '../platform/push';
+import { REALTIME_DB } from '../platform/realtime-db';
+import { APP_CONFIG } from './app-config';
+import { ClientService } from './client-service';
+import { Constants } from './constants';
+import { Log } from './log';
+import { Session } from './session';
+import { SocialSwitches } from './social-switches';
+import { Store } from './store';
+import { Keys } from './store-keys';
+
+export const SPLASH_MS = 3000;
+export const DEMO_POPUP_DELAY_MS = 15000;
+/** How often a waiting promotion popup looks whether another overlay has closed. */
+export const OVERLAY_POLL_MS = 500;
+
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-picker';
+
+/** True while any modal, alert or sheet is on screen. */
+export function overlayOpen(document: Document): boolean {
+  return [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
+}
+
+/**
+ * The start-up steps the first screen does not need: status bar, splash, hosted services, push, the
+ * settings list, the remote sign-in switches and the promotion popup. Loaded and run once the first
+ * screen shows; every step starts without waiting for the asynchronous ones before it.
+ */
+@Injectable()
+export class StartUp {
+  private readonly config = inject(APP_CONFIG);
+  private readonly client = inject(ClientService);
+  private readonly store = inject(Store);
+  private readonly session = inject(Session);
+  private readonly log = inject(Log);
+  private readonly device = inject(DEVICE);
+  private readonly push = inject(PUSH);
+  private readonly db = inject(REALTIME_DB);
+  private readonly modals = inject(ModalController);
+  private readonly switches = inject(SocialSwitches);
+  private readonly document = inject(DOCUMENT);
+
+  run(): void {
+    void this.device.statusBarLight().catch((e: unknown) => this.log.write('status_bar_error', e));
+    void this.device.showSplash().catch((e: unknown) => this.log.write('splash_error', e));
+    const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
+    this.db.init({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId });
+    if (this.device.isDevice()) this.setUpPush();
+    this.refreshSettings();
+    this.readRemoteConfig();
+    setTimeout(() => this.afterSplash(), SPLASH_MS);
+  }
+
+  /** The backend learns the newly chosen language; the result is only logged. */
+  sendLanguage(code: string): void {
+    this.session.authed((token) => this.client.updateUser(token, { language: code })).subscribe({
+      next: (user) => this.log.write('update_user_success', user),
+      error: (error: unknown) => this.log.write('update_user', error),
+    });
+  }
+
+  private setUpPush(): void {
+    const { oneSignalAppId, oneSignalGPSenderId } = this.config;
+    if (!oneSignalAppId || !oneSignalGPSenderId) return;
+    this.push.init(oneSignalAppId);
+    void this.push
+      .promptForPermission()
+      .then((accepted) => this.log.write('User accepted notifications: ' + accepted))
+      .catch((e: unknown) => this.log.write('push_permission_error', e));
+    this.push.onNotificationOpened((notification) =>
+      this.log.write('notificationOpenedCallback: ' + JSON.stringify(notification)),
+    );
+  }
+
+  private refreshSettings(): void {
+    this.client.getSettings().subscribe({
+      next: (settings) => {
+        this.store.set(Keys.settings, settings);
+        this.log.write('setting_setup_success', settings);
+      },
+      error: (error: unknown) => this.log.write('setting_setup_error', error),
+    });
+  }
+
+  private readRemoteConfig(): void {
+    this.db.readOnce(Constants.REF_CONFIG).then(
+      (snapshot) => {
+        if (snapshot.exists) this.switches.replaceFromRemote(snapshot.value);
+      },
+      (error: unknown) => this.log.write('remote_config_error', error),
+    );
+  }
+
+  private afterSplash(): void {
+    void this.device.hideSplash().catch((e: unknown) => this.log.write('splash_error', e));
+    if (!this.config.demoMode || this.store.has(Keys.demoPopupShown)) return;
+    this.store.set(Keys.demoPopupShown, 'shown');
+    setTimeout(() => void this.presentDemoPopup(), DEMO_POPUP_DELAY_MS);
+  }
+
+  /** Shown over whatever screen is there, but never over another modal or alert: it waits for them to close. */
+  private async presentDemoPopup(): Promise<void> {
+    while (overlayOpen(this.document)) await new Promise((resolve) => setTimeout(resolve, OVERLAY_POLL_MS));
+    try {
+      const { DemoPopupPage } = await import('../demo/demo-popup');
+      const modal = await this.modals.create({ component: DemoPopupPage });
+      await modal.present();
+    } catch (error) {
+      this.log.write('demo_popup_error', error);
+    }
+  }
+}
+
+/** Makes the start-up steps with a backend client of their own, and runs them. */
+export function startUp(parent: EnvironmentInjector): StartUp {
+  const injector = createEnvironmentInjector([ClientService, StartUp], parent);
+  const steps = injector.get(StartUp);
+  steps.run();
+  return steps;
+}
