@@ -1,19 +1,55 @@
 // Starts the sandbox on the usual ports with a data folder of its own, runs the browser journeys
-// against it, and stops it.
-import { spawn } from 'node:child_process';
+// against it, and stops it. When one of the ports is taken (a running "npm start", say), the journeys
+// run in a network namespace of their own where this machine allows one, and otherwise stop at once.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const PORTS = [8100, 8787, 9000, 9099, 9199, 8790, 8791, 8792, 8793];
+export const PORTS = [8100, 8787, 9000, 9099, 9199, 8790, 8791, 8792, 8793];
 const DATA = '.sandbox-e2e';
+// Set inside the namespace, so a port taken there too is reported instead of nesting again.
+const ISOLATED = 'MOBRIN_E2E_ISOLATED';
 
 function free(port) {
-  return new Promise((resolve) => {
+  return new Promise((done) => {
     const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen({ port, host: '127.0.0.1' }, () => server.close(() => resolve(true)));
+    server.once('error', () => done(false));
+    server.listen({ port, host: '127.0.0.1' }, () => server.close(() => done(true)));
   });
+}
+
+export async function takenPorts() {
+  const taken = [];
+  for (const port of PORTS) if (!(await free(port))) taken.push(port);
+  return taken;
+}
+
+export function takenMessage(taken) {
+  return (
+    `port(s) ${taken.join(', ')} on 127.0.0.1 are taken (a running "npm start"?), and this machine cannot ` +
+    'give the browser journeys a network namespace of their own; stop what holds the port(s) and try again.'
+  );
+}
+
+/**
+ * How to run a command in a new network namespace with its own loopback: `unshare -n` as root, else
+ * `unshare -rn` (an unprivileged user namespace); null where neither works (not Linux, no unshare or ip,
+ * user namespaces switched off).
+ */
+export function isolation() {
+  if (process.platform !== 'linux' || process.env[ISOLATED]) return null;
+  const ip = ['/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip', '/bin/ip'].find((path) => existsSync(path));
+  if (!ip) return null;
+  const choices = process.getuid?.() === 0 ? [['-n'], ['-rn']] : [['-rn']];
+  for (const flags of choices) {
+    const probe = spawnSync('unshare', [...flags, ip, 'link', 'set', 'lo', 'up'], { stdio: 'ignore', timeout: 10000 });
+    if (probe.status === 0) {
+      return { command: 'unshare', args: [...flags, 'sh', '-c', `"${ip}" link set lo up && exec "$0" "$@"`] };
+    }
+  }
+  return null;
 }
 
 async function waitFor(url, ms) {
@@ -30,59 +66,73 @@ async function waitFor(url, ms) {
   return false;
 }
 
-if (!existsSync('dist/mobrin/browser/index.html')) {
-  console.error('e2e: the app is not built; run "npx ng build" first.');
-  process.exit(1);
-}
-const taken = [];
-for (const port of PORTS) if (!(await free(port))) taken.push(port);
-if (taken.length) {
-  console.error(
-    `e2e: port(s) ${taken.join(', ')} on 127.0.0.1 are taken; stop what holds them (a running "npm start"?) and try again.`,
-  );
-  process.exit(1);
-}
-
-const sandbox = spawn(
-  'node',
-  ['--import', 'tsx', 'sandbox/src/main.ts', '--reset', '--data', DATA, '--exit-after', '1800'],
-  {
-    env: { ...process.env, SANDBOX_SIMULATOR_PACE_MS: process.env.SANDBOX_SIMULATOR_PACE_MS ?? '400' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  },
-);
-let exited = false;
-sandbox.on('exit', () => (exited = true));
-
-let code = 1;
-try {
-  const up = await waitFor('http://127.0.0.1:8100/', 60000);
-  if (!up || exited) throw new Error('the sandbox did not come up');
-  const journeys = readdirSync('e2e/journeys')
-    .filter((f) => f.endsWith('.test.ts'))
-    .sort()
-    .map((f) => join('e2e/journeys', f));
-  code = await new Promise((resolve) => {
-    const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
-      stdio: 'inherit',
-    });
-    child.on('close', (c) => resolve(c ?? 1));
+function runInNamespace(how) {
+  const child = spawn(how.command, [...how.args, process.execPath, ...process.argv.slice(1)], {
+    env: { ...process.env, [ISOLATED]: '1' },
+    stdio: 'inherit',
   });
-} catch (error) {
-  console.error('e2e:', error.message);
-} finally {
-  if (!exited) {
-    sandbox.kill('SIGTERM');
-    await new Promise((r) => {
-      const t = setTimeout(() => {
-        sandbox.kill('SIGKILL');
-        r();
-      }, 5000);
-      sandbox.on('exit', () => {
-        clearTimeout(t);
-        r();
-      });
-    });
-  }
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  return new Promise((done) => child.on('close', (code) => done(code ?? 1)));
 }
-process.exit(code);
+
+async function runJourneys() {
+  const sandbox = spawn(
+    'node',
+    ['--import', 'tsx', 'sandbox/src/main.ts', '--reset', '--data', DATA, '--exit-after', '1800'],
+    {
+      env: { ...process.env, SANDBOX_SIMULATOR_PACE_MS: process.env.SANDBOX_SIMULATOR_PACE_MS ?? '400' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  let exited = false;
+  sandbox.on('exit', () => (exited = true));
+
+  let code = 1;
+  try {
+    const up = await waitFor('http://127.0.0.1:8100/', 60000);
+    if (!up || exited) throw new Error('the sandbox did not come up');
+    const journeys = readdirSync('e2e/journeys')
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join('e2e/journeys', f));
+    code = await new Promise((done) => {
+      const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
+        stdio: 'inherit',
+      });
+      child.on('close', (c) => done(c ?? 1));
+    });
+  } catch (error) {
+    console.error('e2e:', error.message);
+  } finally {
+    if (!exited) {
+      sandbox.kill('SIGTERM');
+      await new Promise((r) => {
+        const t = setTimeout(() => {
+          sandbox.kill('SIGKILL');
+          r();
+        }, 5000);
+        sandbox.on('exit', () => {
+          clearTimeout(t);
+          r();
+        });
+      });
+    }
+  }
+  return code;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (!existsSync('dist/mobrin/browser/index.html')) {
+    console.error('e2e: the app is not built; run "npm run build" first.');
+    process.exit(1);
+  }
+  const taken = await takenPorts();
+  if (taken.length === 0) process.exit(await runJourneys());
+  const how = isolation();
+  if (!how) {
+    console.error('e2e: ' + takenMessage(taken));
+    process.exit(1);
+  }
+  console.log(`e2e: port(s) ${taken.join(', ')} taken here; the journeys run in a network namespace of their own.`);
+  process.exit(await runInNamespace(how));
+}

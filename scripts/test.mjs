@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { isolation, takenMessage, takenPorts } from '../e2e/run.mjs';
 
 const only = process.argv[2];
 const totals = { passed: 0, failed: 0 };
@@ -99,6 +100,27 @@ async function e2e() {
 
 const nodeSuites = () => [...files('sandbox/test', /\.test\.ts$/), ...files('scripts', /\.test\.mjs$/)];
 
+function finish() {
+  if (failures.length) console.log('\nFailed: ' + failures.join('; '));
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+  process.exit(totals.failed ? 1 : 0);
+}
+
+// The journeys need the sandbox's ports: find out now, not after minutes of other tests.
+if (only !== 'sandbox') {
+  const taken = await takenPorts();
+  if (taken.length && !isolation()) {
+    console.error('npm test: ' + takenMessage(taken));
+    record('free ports for the browser journeys', 0, 1);
+    finish();
+  }
+  if (taken.length) {
+    console.log(
+      `npm test: port(s) ${taken.join(', ')} taken here; the browser journeys will run in a network namespace of their own.`,
+    );
+  }
+}
+
 if (only === 'sandbox') {
   await nodeTests('sandbox and script tests', nodeSuites());
 } else if (only === 'e2e') {
@@ -115,6 +137,4 @@ if (only === 'sandbox') {
   await e2e();
 }
 
-if (failures.length) console.log('\nFailed: ' + failures.join('; '));
-console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
-process.exit(totals.failed ? 1 : 0);
+finish();
