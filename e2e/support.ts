@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from '../scripts/chromium.mjs';
 
@@ -14,9 +15,24 @@ export interface Journey {
   finish(): Promise<void>;
 }
 
-/** A fresh profile with a phone-sized window. */
-export async function open(browser: Browser, path = ''): Promise<Journey> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'en-US' });
+export const PHONE = { width: 390, height: 800 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+/** A fresh profile, phone-sized unless told otherwise; `store` is written before the app starts. */
+export async function open(
+  browser: Browser,
+  path = '',
+  options: { viewport?: { width: number; height: number }; store?: Record<string, string> } = {},
+): Promise<Journey> {
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: 'en-US' });
+  if (options.store) {
+    await context.addInitScript((entries) => {
+      // Only on the first load of the profile: a reload must find what the app wrote since.
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, options.store);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push('pageerror: ' + error.message));
@@ -52,6 +68,45 @@ export async function open(browser: Browser, path = ''): Promise<Journey> {
       await context.close();
     },
   };
+}
+
+/**
+ * The accessibility check every journey runs on each screen it visits: axe-core over the whole page
+ * (shadow roots included), no critical and no serious violation. `label` names the screen in the message.
+ */
+export async function checkA11y(page: Page, label: string): Promise<void> {
+  // Let entering animations finish so colours and positions are final.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  assert.deepEqual(bad, [], `accessibility of ${label}`);
+  assert.deepEqual(await smallTargets(page), [], `touch targets under 44 × 44 px on ${label}`);
+}
+
+/** Controls on screen that are smaller than 44 × 44 px, named by tag, class and text. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  // A plain script text: the test runner's transpiler would wrap named functions in helpers the page lacks.
+  return page.evaluate(`(() => {
+    const selector = [
+      'ion-button', 'ion-back-button', 'ion-tab-button', 'ion-item[button]', 'ion-segment-button', 'ion-input',
+      'ion-textarea', 'ion-fab-button', 'ion-alert .alert-button', 'ion-alert .alert-radio-button',
+      'button:not(ion-alert button)', 'a[href]',
+    ].join(', ');
+    const out = [];
+    for (const el of document.querySelectorAll(selector)) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (el.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"]')) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = el.tagName.toLowerCase() + '.' + [...el.classList].slice(0, 3).join('.');
+        out.push(name + ' "' + (el.textContent || '').trim().slice(0, 30) + '" ' + Math.round(box.width) + 'x' + Math.round(box.height));
+      }
+    }
+    return out;
+  })()`);
 }
 
 export async function storeValue(page: Page, key: string): Promise<string | null> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launch, open, storeValue } from '../support.ts';
+import { checkA11y, launch, open, storeValue } from '../support.ts';
 
 const ar = JSON.parse(readFileSync('public/assets/i18n/ar.json', 'utf8')) as Record<string, string>;
 
@@ -23,6 +23,7 @@ test('first start in demo mode: English, language screen first, Arabic turns the
   assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
   assert.equal(await storeValue(page, 'mc_locale'), 'en');
   assert.equal(await storeValue(page, 'locale_page_shown'), 'shown');
+  await checkA11y(page, 'language list');
 
   await page.locator('page-change-language ion-radio[data-code="ar"]').click();
   await page.locator('page-change-language ion-button.continue').click();
@@ -38,7 +39,9 @@ test('first start in demo mode: English, language screen first, Arabic turns the
   const notice = page.locator('ion-alert:not(.overlay-hidden)');
   await notice.waitFor();
   assert.match(await notice.innerText(), new RegExp(ar['demo_login_title']));
+  await checkA11y(page, 'demo notice in Arabic');
   await notice.locator('button').click();
   assert.equal((await page.locator('page-login ion-title').innerText()).trim(), ar['sign_in']);
+  await checkA11y(page, 'sign-in in Arabic');
   await journey.finish();
 });

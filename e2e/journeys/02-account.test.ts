@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   alertButton,
   alertShown,
+  checkA11y,
   chooseCountry,
   pickInOpenSelector,
   open,
@@ -62,6 +63,7 @@ test('a new number: sign-up with names and e-mail, the code from the sandbox typ
 
   await page.locator('page-signup').waitFor();
   assert.equal(await page.locator('ion-input.signup-phone input').inputValue(), '3201112233');
+  await checkA11y(page, 'sign-up');
   await typeInto(page, 'ion-input.signup-first', 'Luca');
   await typeInto(page, 'ion-input.signup-last', 'Verdi');
   await typeInto(page, 'ion-input.signup-email', 'luca.verdi@example.com');
@@ -129,6 +131,7 @@ test('validation toasts: "Select country" and "Enter valid email address"', asyn
   await typeInto(page, 'ion-input.signup-email', 'anna@neri');
   await page.locator('ion-button.signup-submit').click();
   await toastShown(page, 'Enter valid email address');
+  await checkA11y(page, 'sign-up with a toast');
   assert.equal(await page.locator('page-otp').count(), 0);
   await journey.finish();
 });

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import type { Browser } from 'playwright-core';
-import { alertButton, alertShown, launch, open, pastLanguageAndDemoNotice } from '../support.ts';
+import { alertButton, alertShown, checkA11y, launch, open, pastLanguageAndDemoNotice } from '../support.ts';
 
 // The driver app's side of the realtime database: firebase-admin against the sandbox.
 process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = '127.0.0.1:9000';
@@ -37,8 +37,10 @@ test('the remote configuration switches a social sign-in on; in demo mode it is 
     0,
   );
   assert.match(await page.locator('page-login .separator').innerText(), /OR CONTINUE WITH/);
+  await checkA11y(page, 'sign-in with a social button');
   await google.click();
   await alertShown(page, 'Google login is not available for demo purpose');
+  await checkA11y(page, 'demo refusal');
   await alertButton(page, 'Dismiss');
   await journey.finish();
 });

@@ -19,16 +19,13 @@ import { Store } from './core/store';
 import { Keys } from './core/store-keys';
 import { TablesLoader } from './core/translations';
 import { CapacitorDevice, DEVICE } from './platform/device';
-import { PHONE_AUTH } from './platform/phone-auth';
-import { FirebasePhoneAuth } from './platform/phone-auth-firebase';
-import { PICTURE } from './platform/picture';
-import { CapacitorPicture } from './platform/picture-capacitor';
-import { OneSignalPush, PUSH } from './platform/push';
-import { FirebaseRealtimeDb, REALTIME_DB } from './platform/realtime-db';
-import { SOCIAL_AUTH } from './platform/social-auth';
-import { FirebaseSocialAuth } from './platform/social-auth-firebase';
-import { UPLOAD } from './platform/upload';
-import { FirebaseUpload } from './platform/upload-firebase';
+import { lazyAdapter } from './platform/lazy-port';
+import { PHONE_AUTH, type PhoneAuthPort } from './platform/phone-auth';
+import { PICTURE, type PicturePort } from './platform/picture';
+import { PUSH, type PushPort } from './platform/push';
+import { REALTIME_DB, type RealtimeDbPort } from './platform/realtime-db';
+import { SOCIAL_AUTH, type SocialAuthPort } from './platform/social-auth';
+import { UPLOAD, type UploadPort } from './platform/upload';
 
 /** The app's providers, given the store and the translation tables loaded before it starts. */
 export function appConfig(store: Store, tables: Map<string, TranslationObject>): ApplicationConfig {
@@ -49,12 +46,60 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
       // The stored language and its direction apply before the first screen is drawn.
       provideAppInitializer(() => void inject(Globalizer).globalize(store.get(Keys.defaultLanguage))),
       { provide: DEVICE, useClass: CapacitorDevice },
-      { provide: PUSH, useClass: OneSignalPush },
-      { provide: REALTIME_DB, useClass: FirebaseRealtimeDb },
-      { provide: PHONE_AUTH, useClass: FirebasePhoneAuth },
-      { provide: SOCIAL_AUTH, useClass: FirebaseSocialAuth },
-      { provide: PICTURE, useClass: CapacitorPicture },
-      { provide: UPLOAD, useClass: FirebaseUpload },
+      // The adapters and the libraries behind them load on first use.
+      {
+        provide: PUSH,
+        useFactory: lazyAdapter<PushPort>(() => import('./platform/push-onesignal').then((m) => m.OneSignalPush), {
+          calls: ['init', 'promptForPermission', 'onNotificationOpened', 'pushUserId'],
+        }),
+      },
+      {
+        provide: REALTIME_DB,
+        useFactory: lazyAdapter<RealtimeDbPort>(
+          () => import('./platform/realtime-db-firebase').then((m) => m.FirebaseRealtimeDb),
+          {
+            calls: ['init', 'set', 'remove', 'newKey', 'readOnce'],
+            listeners: ['onChildAdded', 'onChildChanged', 'onValue'],
+          },
+        ),
+      },
+      {
+        provide: PHONE_AUTH,
+        useFactory: lazyAdapter<PhoneAuthPort>(
+          () => import('./platform/phone-auth-firebase').then((m) => m.FirebasePhoneAuth),
+          { calls: ['sendCodeOnDevice', 'signInWithCredential', 'sendCodeInBrowser', 'identityToken'] },
+        ),
+      },
+      {
+        provide: SOCIAL_AUTH,
+        useFactory: lazyAdapter<SocialAuthPort>(
+          () => import('./platform/social-auth-firebase').then((m) => m.FirebaseSocialAuth),
+          {
+            calls: [
+              'facebookDialogue',
+              'signInWithFacebook',
+              'googleDialogue',
+              'signInWithGoogle',
+              'googlePopup',
+              'appleDialogue',
+              'signInWithApple',
+            ],
+          },
+        ),
+      },
+      {
+        provide: PICTURE,
+        useFactory: lazyAdapter<PicturePort>(
+          () => import('./platform/picture-capacitor').then((m) => m.CapacitorPicture),
+          { calls: ['choose', 'read'] },
+        ),
+      },
+      {
+        provide: UPLOAD,
+        useFactory: lazyAdapter<UploadPort>(() => import('./platform/upload-firebase').then((m) => m.FirebaseUpload), {
+          calls: ['upload'],
+        }),
+      },
       { provide: ErrorHandler, useClass: ReportingErrorHandler },
     ],
   };

@@ -16,8 +16,7 @@ export function phoneProblem(countryCode: string | null | undefined, phoneNumber
 
 /** Where a confirmed number goes next. */
 export type PhoneSignInOutcome =
-  | { kind: 'verify'; phoneNumberFull: string }
-  | { kind: 'sign-up'; code: string; phone: string };
+  { kind: 'verify'; phoneNumberFull: string } | { kind: 'sign-up'; code: string; phone: string };
 
 /** The phone road of sign-in: asks the backend whether the number belongs to a rider. */
 @Injectable()

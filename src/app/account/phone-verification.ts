@@ -127,7 +127,9 @@ export class PhoneVerification {
     try {
       const token = await this.phoneAuth.identityToken();
       if (!token.ok) throw token.error;
-      const answer = await firstValueFrom(this.client.verifyMobile({ mobile_number: phoneNumberFull, token: token.value }));
+      const answer = await firstValueFrom(
+        this.client.verifyMobile({ mobile_number: phoneNumberFull, token: token.value }),
+      );
       await this.global.dismissLoading();
       this.session.signIn(answer.user, String(answer.token));
       return { kind: 'signed-in' };

@@ -45,9 +45,7 @@ export interface SignUpForm {
 
 /** What the form lacks, in the order it is checked; null when it may be sent. */
 export type SignUpProblem =
-  | PhoneProblem
-  | { toastKey: 'invalid_name'; focus: 'firstName' }
-  | { toastKey: 'invalid_email'; focus: 'email' };
+  PhoneProblem | { toastKey: 'invalid_name'; focus: 'firstName' } | { toastKey: 'invalid_email'; focus: 'email' };
 
 /** The name as sent: first name, one blank, last name (the blank counts towards the three characters). */
 export function fullName(form: Pick<SignUpForm, 'firstName' | 'lastName'>): string {

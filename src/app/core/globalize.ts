@@ -2,7 +2,6 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from './app-config';
 import { Keys } from './store-keys';
-import { Helper } from './helper';
 import { Log } from './log';
 import { Store } from './store';
 
@@ -25,7 +24,9 @@ export class Globalizer {
     root.dir = RIGHT_TO_LEFT.has(language) ? 'rtl' : 'ltr';
     root.lang = language;
     this.store.set(Keys.locale, language);
-    Helper.loadLocale(language).catch((error: unknown) => this.log.write('locale_load_error', error));
+    import('./dates')
+      .then(({ Dates }) => Dates.loadLocale(language))
+      .catch((error: unknown) => this.log.write('locale_load_error', error));
     return language;
   }
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native-shell';
 import { Helper } from './helper';
 import { redact } from './log';
 import { Store, type StoreProblem } from './store';
@@ -33,7 +33,7 @@ async function deviceStores(): Promise<DeviceStores> {
 
 /** Fills the store from the platform's store; runs before the app starts. */
 export async function loadStore(): Promise<Store> {
-  const backend = Capacitor.isNativePlatform()
+  const backend = isNativeShell()
     ? new DeviceStoreBackend(await deviceStores())
     : new BrowserStoreBackend(window.localStorage, new BrowserKeyring(), report);
   let initial = new Map<string, string>();

@@ -56,10 +56,12 @@ export class StartUp {
 
   /** The backend learns the newly chosen language; the result is only logged. */
   sendLanguage(code: string): void {
-    this.session.authed((token) => this.client.updateUser(token, { language: code })).subscribe({
-      next: (user) => this.log.write('update_user_success', user),
-      error: (error: unknown) => this.log.write('update_user', error),
-    });
+    this.session
+      .authed((token) => this.client.updateUser(token, { language: code }))
+      .subscribe({
+        next: (user) => this.log.write('update_user_success', user),
+        error: (error: unknown) => this.log.write('update_user', error),
+      });
   }
 
   private setUpPush(): void {
@@ -105,8 +107,11 @@ export class StartUp {
   private async presentDemoPopup(): Promise<void> {
     while (overlayOpen(this.document)) await new Promise((resolve) => setTimeout(resolve, OVERLAY_POLL_MS));
     try {
-      const { DemoPopupPage } = await import('../demo/demo-popup');
-      const modal = await this.modals.create({ component: DemoPopupPage });
+      const { DemoPopupPage, DEMO_POPUP_LABEL } = await import('../demo/demo-popup');
+      const modal = await this.modals.create({
+        component: DemoPopupPage,
+        htmlAttributes: { 'aria-label': DEMO_POPUP_LABEL },
+      });
       await modal.present();
     } catch (error) {
       this.log.write('demo_popup_error', error);

@@ -26,6 +26,9 @@ export function validSubscriptionEmail(email: string): boolean {
   return email.length > 0 && email.length <= 70 && EMAIL_FORM.test(email);
 }
 
+/** The popup's name for assistive technology, its heading. */
+export const DEMO_POPUP_LABEL = 'Stay in touch.';
+
 /** The demo build's subscription popup. Its texts are fixed English. */
 @Component({
   selector: 'page-demo-popup',
@@ -47,7 +50,7 @@ export function validSubscriptionEmail(email: string): boolean {
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button class="close" (click)="dismiss()" aria-label="Close"
-            ><ion-icon name="close"></ion-icon
+            ><ion-icon name="close" aria-hidden="true"></ion-icon
           ></ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell, shellPlatform } from './native-shell';
 
 /** The device shell: what runs differently inside the native shell and in a desktop browser. */
 export interface DevicePort {
@@ -18,11 +18,11 @@ export const DEVICE = new InjectionToken<DevicePort>('device');
 @Injectable()
 export class CapacitorDevice implements DevicePort {
   isDevice(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativeShell();
   }
 
   platformName(): string {
-    return Capacitor.getPlatform();
+    return shellPlatform();
   }
 
   async info(): Promise<{ platform: string; osVersion: string | null }> {

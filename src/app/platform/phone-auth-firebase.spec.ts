@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeDevice, configProviders } from '../../testing/fakes';
+import { FakeDevice, configProviders, settle } from '../../testing/fakes';
 import { DEVICE } from './device';
-import { FirebaseAuthLoader, FirebasePhoneAuth, NativeAuthLoader } from './phone-auth-firebase';
+import type { PhoneAuthResult } from './phone-auth';
+import { FirebaseAuthLoader, FirebasePhoneAuth, NativeAuthLoader, phoneFailure } from './phone-auth-firebase';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -11,6 +12,8 @@ class FakePlugin {
   private readonly listeners = new Map<string, Listener>();
   currentUser: object | null = null;
   confirmError: unknown = null;
+  sendError: unknown = null;
+  token: string | null = 'native-id-token';
   async addListener(name: string, listener: Listener) {
     this.listeners.set(name, listener);
     return { remove: async () => undefined };
@@ -20,6 +23,7 @@ class FakePlugin {
   }
   async signInWithPhoneNumber(options: unknown) {
     this.calls.push(['signInWithPhoneNumber', options]);
+    if (this.sendError) throw this.sendError;
   }
   async confirmVerificationCode(options: unknown) {
     this.calls.push(['confirmVerificationCode', options]);
@@ -31,7 +35,7 @@ class FakePlugin {
   }
   async getIdToken(options: unknown) {
     this.calls.push(['getIdToken', options]);
-    return { token: 'native-id-token' };
+    return { token: this.token };
   }
 }
 
@@ -40,12 +44,14 @@ function fakeWebSdk() {
   const verifiers: FakeVerifier[] = [];
   const sends: unknown[][] = [];
   const confirmed: string[] = [];
+  let confirmError: unknown = null;
   class FakeVerifier {
     rendered = false;
     cleared = false;
+    clearThrows = false;
     constructor(
       readonly auth: unknown,
-      readonly container: string,
+      readonly host: HTMLElement,
       readonly options: unknown,
     ) {
       verifiers.push(this);
@@ -55,6 +61,7 @@ function fakeWebSdk() {
       return 0;
     }
     clear() {
+      if (this.clearThrows) throw new Error('reCAPTCHA has not been rendered');
       this.cleared = true;
     }
   }
@@ -62,15 +69,18 @@ function fakeWebSdk() {
     RecaptchaVerifier: FakeVerifier,
     signInWithPhoneNumber: async (_auth: unknown, phone: string, verifier: FakeVerifier) => {
       sends.push([phone, verifier]);
-      return { confirm: async (code: string) => void confirmed.push(code) };
+      return {
+        confirm: async (code: string) => {
+          confirmed.push(code);
+          if (confirmError) throw confirmError;
+        },
+      };
     },
   };
   const user = { getIdToken: vi.fn(async (force: boolean) => 'web-id-token:' + force) };
   const auth: { currentUser: typeof user | null } = { currentUser: user };
-  return { sdk, auth, user, verifiers, sends, confirmed };
+  return { sdk, auth, user, verifiers, sends, confirmed, failConfirm: (e: unknown) => (confirmError = e) };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp({ device = true, platform = 'android' } = {}) {
   const plugin = new FakePlugin();
@@ -98,6 +108,11 @@ function setUp({ device = true, platform = 'android' } = {}) {
   return { adapter: TestBed.inject(FirebasePhoneAuth), plugin, web };
 }
 
+function value<T>(result: PhoneAuthResult<T>): T {
+  if (!result.ok) throw new Error('Expected success, got ' + JSON.stringify(result));
+  return result.value;
+}
+
 async function send(s: ReturnType<typeof setUp>, phone: string, event: [string, Record<string, unknown>]) {
   const sending = s.adapter.sendCodeOnDevice(phone, 60);
   await settle();
@@ -105,13 +120,46 @@ async function send(s: ReturnType<typeof setUp>, phone: string, event: [string, 
   return sending;
 }
 
+describe('phoneFailure', () => {
+  it.each<[string, unknown, 'invalid-code' | 'failed', string | null]>([
+    [
+      'the web code of a wrong code',
+      { code: 'auth/invalid-verification-code', message: 'Firebase: Error.' },
+      'invalid-code',
+      'Firebase: Error.',
+    ],
+    ['the native code of a wrong code', { code: 'ERROR_INVALID_VERIFICATION_CODE', message: '' }, 'invalid-code', null],
+    [
+      'exactly the text "Invalid verification code"',
+      new Error('Invalid verification code'),
+      'invalid-code',
+      'Invalid verification code',
+    ],
+    ['that text as a plain string', 'Invalid verification code', 'invalid-code', 'Invalid verification code'],
+    ['a similar text', new Error('Invalid verification code.'), 'failed', 'Invalid verification code.'],
+    [
+      'an expired code',
+      { code: 'auth/session-expired', message: 'The sms code has expired.' },
+      'failed',
+      'The sms code has expired.',
+    ],
+    ['an error without a message', {}, 'failed', null],
+    ['nothing at all', undefined, 'failed', null],
+  ])('%s: %s', (_, error, kind, message) => {
+    expect(phoneFailure(error)).toEqual({ ok: false, kind, message, error });
+  });
+});
+
 describe('FirebasePhoneAuth on a device', () => {
   it('"code sent" answers the send; the typed code is confirmed with its verification id', async () => {
     const s = setUp();
-    const credential = await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]);
+    const credential = value(await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]));
     expect(credential).toEqual({ verificationId: 'v1', instantVerification: false });
     expect(s.plugin.calls[0]).toEqual(['signInWithPhoneNumber', { phoneNumber: '+393331234567', timeout: 60 }]);
-    await s.adapter.signInWithCredential({ ...credential, code: '123456' });
+    expect(await s.adapter.signInWithCredential({ ...credential, code: '123456' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(s.plugin.calls[1]).toEqual([
       'confirmVerificationCode',
       { verificationId: 'v1', verificationCode: '123456' },
@@ -120,19 +168,30 @@ describe('FirebasePhoneAuth on a device', () => {
 
   it('completion without a code is instant verification, accepted only with a natively signed-in user', async () => {
     const s = setUp();
-    const credential = await send(s, '+393331234567', ['phoneVerificationCompleted', { user: {} }]);
+    const credential = value(await send(s, '+393331234567', ['phoneVerificationCompleted', { user: {} }]));
     expect(credential.instantVerification).toBe(true);
-    await expect(s.adapter.signInWithCredential(credential)).rejects.toThrow();
+    expect(await s.adapter.signInWithCredential(credential)).toMatchObject({ ok: false, kind: 'failed' });
     s.plugin.currentUser = { uid: 'u1' };
-    await expect(s.adapter.signInWithCredential(credential)).resolves.toBeUndefined();
+    expect((await s.adapter.signInWithCredential(credential)).ok).toBe(true);
     expect(s.plugin.calls.map((c) => c[0])).not.toContain('confirmVerificationCode');
   });
 
-  it('a failure event rejects the send with its message', async () => {
+  it('a failure event fails the send with its message', async () => {
     const s = setUp();
-    await expect(
-      send(s, '+1', ['phoneVerificationFailed', { message: 'The format of the phone number is incorrect' }]),
-    ).rejects.toThrow('The format of the phone number is incorrect');
+    const result = await send(s, '+1', [
+      'phoneVerificationFailed',
+      { message: 'The format of the phone number is incorrect' },
+    ]);
+    expect(result).toMatchObject({ ok: false, kind: 'failed', message: 'The format of the phone number is incorrect' });
+  });
+
+  it('a send the plugin refuses fails by itself; the next send is answered by the next event', async () => {
+    const s = setUp();
+    s.plugin.sendError = new Error('Missing activity');
+    expect(await s.adapter.sendCodeOnDevice('+1', 60)).toMatchObject({ ok: false, message: 'Missing activity' });
+    s.plugin.sendError = null;
+    const credential = value(await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v2' }]));
+    expect(credential.verificationId).toBe('v2');
   });
 
   it.each([
@@ -149,71 +208,114 @@ describe('FirebasePhoneAuth on a device', () => {
     ]);
   });
 
-  it.each([
+  it.each<[Record<string, string>, 'invalid-code' | 'failed']>([
     [
       { code: 'auth/invalid-verification-code', message: 'The verification code from SMS/TOTP is invalid.' },
-      'Invalid verification code',
+      'invalid-code',
     ],
-    [{ code: 'auth/session-expired', message: 'The sms code has expired.' }, 'The sms code has expired.'],
-  ])('a failed confirm (%o) is reported as "%s"', async (error, message) => {
+    [{ code: 'auth/session-expired', message: 'The sms code has expired.' }, 'failed'],
+  ])('a failed confirm (%o) is a failure of the kind %s with its message', async (error, kind) => {
     const s = setUp();
-    const credential = await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]);
+    const credential = value(await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]));
     s.plugin.confirmError = Object.assign(new Error(error.message), { code: error.code });
-    await expect(s.adapter.signInWithCredential({ ...credential, code: '000000' })).rejects.toMatchObject({
-      message,
-      code: error.code,
+    expect(await s.adapter.signInWithCredential({ ...credential, code: '000000' })).toMatchObject({
+      ok: false,
+      kind,
+      message: error.message,
     });
   });
 
   it('an SMS the device read after "code sent" has signed in already: that code is not confirmed again', async () => {
     const s = setUp();
-    const credential = await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]);
+    const credential = value(await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]));
     s.plugin.emit('phoneVerificationCompleted', { user: {}, verificationCode: '246810' });
-    await s.adapter.signInWithCredential({ ...credential, code: '246810' });
+    expect((await s.adapter.signInWithCredential({ ...credential, code: '246810' })).ok).toBe(true);
     expect(s.plugin.calls.map((c) => c[0])).not.toContain('confirmVerificationCode');
     await s.adapter.signInWithCredential({ ...credential, code: '111111' });
     expect(s.plugin.calls.at(-1)?.[0]).toBe('confirmVerificationCode');
   });
 
-  it('the identity token comes from the native user without a forced refresh', async () => {
+  it('the identity token comes from the native user without a forced refresh; none is a failure', async () => {
     const s = setUp();
-    await expect(s.adapter.identityToken()).resolves.toBe('native-id-token');
+    expect(await s.adapter.identityToken()).toEqual({ ok: true, value: 'native-id-token' });
     expect(s.plugin.calls).toEqual([['getIdToken', { forceRefresh: false }]]);
+    s.plugin.token = null;
+    expect(await s.adapter.identityToken()).toMatchObject({ ok: false, kind: 'failed' });
   });
 });
 
 describe('FirebasePhoneAuth in a browser', () => {
-  it('renders an invisible captcha in the container, sends with it and confirms the code', async () => {
+  let container: HTMLElement;
+  beforeEach(() => {
+    container = document.createElement('div');
+    container.id = 'recaptcha-container';
+    document.body.append(container);
+  });
+  afterEach(() => container.remove());
+
+  it('renders an invisible captcha in a fresh element inside the container, sends with it and confirms the code', async () => {
     const s = setUp({ device: false });
-    await s.adapter.makeCaptcha('recaptcha-container');
+    const handle = value(await s.adapter.sendCodeInBrowser('+15555550100', 'recaptcha-container'));
     const [verifier] = s.web.verifiers;
-    expect([verifier.container, verifier.options, verifier.rendered]).toEqual([
-      'recaptcha-container',
+    expect([verifier.host.parentElement, container.children.length, verifier.options, verifier.rendered]).toEqual([
+      container,
+      1,
       { size: 'invisible' },
       true,
     ]);
-    const handle = await s.adapter.sendCodeInBrowser('+15555550100');
     expect(s.web.sends).toEqual([['+15555550100', verifier]]);
-    await handle.confirm('098077');
+    expect(await handle.confirm('098077')).toEqual({ ok: true, value: undefined });
     expect(s.web.confirmed).toEqual(['098077']);
   });
 
-  it('a new captcha clears the old one and later sends use it; without one a send fails', async () => {
+  it('each send clears the previous captcha and renders a new one in a new element', async () => {
     const s = setUp({ device: false });
-    await expect(s.adapter.sendCodeInBrowser('+1')).rejects.toThrow();
-    await s.adapter.makeCaptcha('recaptcha-container');
-    await s.adapter.makeCaptcha('recaptcha-container');
+    await s.adapter.sendCodeInBrowser('+1', 'recaptcha-container');
+    await s.adapter.sendCodeInBrowser('+1', 'recaptcha-container');
     const [first, second] = s.web.verifiers;
-    expect(first.cleared).toBe(true);
-    await s.adapter.sendCodeInBrowser('+1');
-    expect(s.web.sends[0][1]).toBe(second);
+    expect([first.cleared, second.cleared, second.rendered]).toEqual([true, false, true]);
+    expect(second.host).not.toBe(first.host);
+    expect([...container.children]).toEqual([second.host]);
+    expect(s.web.sends.map(([, verifier]) => verifier)).toEqual([first, second]);
+  });
+
+  it('a captcha that never finished rendering does not stop the next send', async () => {
+    const s = setUp({ device: false });
+    await s.adapter.sendCodeInBrowser('+1', 'recaptcha-container');
+    s.web.verifiers[0].clearThrows = true;
+    expect((await s.adapter.sendCodeInBrowser('+1', 'recaptcha-container')).ok).toBe(true);
+    expect(s.web.sends).toHaveLength(2);
+  });
+
+  it('without the container the send fails, and nothing is sent', async () => {
+    const s = setUp({ device: false });
+    expect(await s.adapter.sendCodeInBrowser('+1', 'no-such-element')).toMatchObject({
+      ok: false,
+      kind: 'failed',
+      message: 'No captcha container "no-such-element"',
+    });
+    expect(s.web.sends).toEqual([]);
+  });
+
+  it('a wrong code given to the handle is told apart', async () => {
+    const s = setUp({ device: false });
+    const handle = value(await s.adapter.sendCodeInBrowser('+1', 'recaptcha-container'));
+    s.web.failConfirm({
+      code: 'auth/invalid-verification-code',
+      message: 'Firebase: Error (auth/invalid-verification-code).',
+    });
+    expect(await handle.confirm('000000')).toMatchObject({
+      ok: false,
+      kind: 'invalid-code',
+      message: 'Firebase: Error (auth/invalid-verification-code).',
+    });
   });
 
   it('the identity token is the web user’s, not refreshed; with nobody signed in it fails', async () => {
     const s = setUp({ device: false });
-    await expect(s.adapter.identityToken()).resolves.toBe('web-id-token:false');
+    expect(await s.adapter.identityToken()).toEqual({ ok: true, value: 'web-id-token:false' });
     s.web.auth.currentUser = null;
-    await expect(s.adapter.identityToken()).rejects.toThrow();
+    expect(await s.adapter.identityToken()).toMatchObject({ ok: false, kind: 'failed', message: 'No user signed in' });
   });
 });
 

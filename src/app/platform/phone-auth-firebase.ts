@@ -75,7 +75,8 @@ export class NativeAuthLoader {
 /** A plugin or SDK failure, told apart as a wrong code or anything else. */
 export function phoneFailure(error: unknown): PhoneAuthFailure {
   const code = (error as { code?: unknown } | null)?.code;
-  const invalid = (typeof code === 'string' && INVALID_CODE_ERRORS.has(code)) || ownMessage(error) === INVALID_CODE_TEXT;
+  const invalid =
+    (typeof code === 'string' && INVALID_CODE_ERRORS.has(code)) || ownMessage(error) === INVALID_CODE_TEXT;
   return { ok: false, kind: invalid ? 'invalid-code' : 'failed', message: ownMessage(error), error };
 }
 

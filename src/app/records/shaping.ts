@@ -1,5 +1,4 @@
-import dayjs from 'dayjs';
-import { Helper } from '../core/helper';
+import { Dates } from '../core/dates';
 import type { Appointment, Provider, ProviderLocation, ShapedAppointment, ShapedProvider } from './records';
 
 /*
@@ -17,9 +16,9 @@ export type StoredRating = (appointmentId: number) => number | null;
 
 type DateFormat = (text: string, locale: string) => string;
 
-const DATE_TIME: DateFormat = (text, locale) => Helper.formatTimestampDateTime(text, locale);
-const DATE: DateFormat = (text, locale) => Helper.formatTimestampDate(text, locale);
-const TIME: DateFormat = (text, locale) => Helper.formatTimestampTime(text, locale);
+const DATE_TIME: DateFormat = (text, locale) => Dates.formatTimestampDateTime(text, locale);
+const DATE: DateFormat = (text, locale) => Dates.formatTimestampDate(text, locale);
+const TIME: DateFormat = (text, locale) => Dates.formatTimestampTime(text, locale);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,7 +26,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Read the way the date helpers read it: a local time when it carries no offset. */
 function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && dayjs(value).isValid();
+  return Dates.isValid(value);
 }
 
 /** Rewrites a date member for display; one that is absent or no date is left as it is. */

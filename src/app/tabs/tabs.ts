@@ -6,9 +6,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, chatbubbles, person } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { ClientService } from '../core/client-service';
 import { Constants } from '../core/constants';
@@ -72,6 +73,7 @@ export class TabsPage {
   private readonly push = inject(PUSH);
   private readonly db = inject(REALTIME_DB);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -125,7 +127,8 @@ export class TabsPage {
     try {
       // Shown once per installation: keep it out of the tabs' own code.
       const { CodePage } = await import('../account/code/code');
-      const modal = await this.modals.create({ component: CodePage });
+      const label = (await firstValueFrom(this.translate.get('code_text1'))) as string;
+      const modal = await this.modals.create({ component: CodePage, htmlAttributes: { 'aria-label': label } });
       await modal.present();
     } catch (error) {
       this.log.write('referral_prompt_error', error);

@@ -95,7 +95,9 @@ export class PhoneFormComponent {
     if (this.opened) return;
     this.opened = true;
     try {
-      const [title, cancel, okay] = await Promise.all(['select_country', 'cancel', 'okay'].map((k) => this.global.text(k)));
+      const [title, cancel, okay] = await Promise.all(
+        ['select_country', 'cancel', 'okay'].map((k) => this.global.text(k)),
+      );
       const current = this.selected();
       const alert = await this.alerts.create({
         header: title,

@@ -6,8 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -32,10 +30,8 @@ import { Keys } from '../../core/store-keys';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonRadioGroup,
     IonItem,
-    IonLabel,
     IonRadio,
     IonFooter,
     IonButton,
@@ -50,9 +46,7 @@ export class ChangeLanguagePage {
   private readonly nav = inject(NavController);
 
   protected readonly languages = this.config.availableLanguages;
-  readonly defaultLanguageCode = signal(
-    this.store.get(Keys.defaultLanguage) || this.config.availableLanguages[0].code,
-  );
+  readonly defaultLanguageCode = signal(this.store.get(Keys.defaultLanguage) || this.config.availableLanguages[0].code);
 
   protected choose(code: string): void {
     this.defaultLanguageCode.set(code);

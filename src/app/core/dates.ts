@@ -1,0 +1,84 @@
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+
+dayjs.extend(relativeTime);
+
+// Kept apart from Helper so the date library stays out of the first screen's code.
+
+export const DATE_TIME_FORMAT = 'ddd, MMM D, HH:mm';
+export const DATE_FORMAT = 'DD MMM YYYY';
+export const TIME_FORMAT = 'HH:mm';
+
+// Month and weekday names load with the language that uses them, not with the first screen.
+const LOCALE_LOADERS: Record<string, () => Promise<unknown>> = {
+  ar: () => import('dayjs/locale/ar'),
+  de: () => import('dayjs/locale/de'),
+  es: () => import('dayjs/locale/es'),
+  fr: () => import('dayjs/locale/fr'),
+  id: () => import('dayjs/locale/id'),
+  it: () => import('dayjs/locale/it'),
+  pt: () => import('dayjs/locale/pt'),
+  ro: () => import('dayjs/locale/ro'),
+  sw: () => import('dayjs/locale/sw'),
+  tr: () => import('dayjs/locale/tr'),
+};
+const loadedLocales = new Set(['en']);
+
+/** A locale whose names are loaded, else English. */
+function localeOf(code: string | null | undefined): string {
+  return code && loadedLocales.has(code) ? code : 'en';
+}
+
+function fromMillis(millis: number | string): dayjs.Dayjs {
+  return dayjs(typeof millis === 'number' ? millis : Number(millis));
+}
+
+/** Backend date-times without an offset are local times of the device. */
+function fromTimestamp(text: string): dayjs.Dayjs {
+  return dayjs(text);
+}
+
+/** Display times: relative phrases in US English, and the three absolute formats in the given language. */
+export class Dates {
+  /** Loads a language's month and weekday names; until then dates in it use English names. */
+  static async loadLocale(code: string): Promise<void> {
+    const load = LOCALE_LOADERS[code];
+    if (!load || loadedLocales.has(code)) return;
+    await load();
+    loadedLocales.add(code);
+  }
+
+  /** True when the text reads as a date-time. */
+  static isValid(text: unknown): text is string {
+    return typeof text === 'string' && text.trim() !== '' && dayjs(text).isValid();
+  }
+
+  static getTimeDiff(time: number | string | Date): string {
+    const at = typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time;
+    return dayjs(at).locale('en').fromNow();
+  }
+
+  static formatMillisDateTime(millis: number | string, locale: string): string {
+    return fromMillis(millis).locale(localeOf(locale)).format(DATE_TIME_FORMAT);
+  }
+
+  static formatTimestampDateTime(timestamp: string, locale: string): string {
+    return fromTimestamp(timestamp).locale(localeOf(locale)).format(DATE_TIME_FORMAT);
+  }
+
+  static formatMillisDate(millis: number | string, locale: string): string {
+    return fromMillis(millis).locale(localeOf(locale)).format(DATE_FORMAT);
+  }
+
+  static formatTimestampDate(timestamp: string, locale: string): string {
+    return fromTimestamp(timestamp).locale(localeOf(locale)).format(DATE_FORMAT);
+  }
+
+  static formatMillisTime(millis: number | string, locale: string): string {
+    return fromMillis(millis).locale(localeOf(locale)).format(TIME_FORMAT);
+  }
+
+  static formatTimestampTime(timestamp: string, locale: string): string {
+    return fromTimestamp(timestamp).locale(localeOf(locale)).format(TIME_FORMAT);
+  }
+}

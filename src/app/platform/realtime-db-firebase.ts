@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import { BUILD_SETTINGS, type FirebaseSettings } from '../core/app-config';
+import { FirstScreen } from '../core/first-screen';
+import { FirebaseAppLoader } from './firebase-app';
+import type { DbSnapshot, RealtimeDbPort, Unsubscribe } from './realtime-db';
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: 1500 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+type Sdk = typeof import('firebase/database');
+
+/** The firebase SDK, loaded on first use so it stays out of the first screen's code. */
+@Injectable()
+export class FirebaseRealtimeDb implements RealtimeDbPort {
+  private readonly build = inject(BUILD_SETTINGS);
+  private readonly apps = inject(FirebaseAppLoader);
+  private readonly firstScreen = inject(FirstScreen);
+  private ready: Promise<{ sdk: Sdk; db: import('firebase/database').Database }> | null = null;
+
+  init(settings: Omit<FirebaseSettings, 'webApplicationId'>): void {
+    this.apps.configure(settings);
+    void this.connect().catch(() => undefined);
+  }
+
+  private connect() {
+    this.ready ??= (async () => {
+      // The SDK is large: let the first screen render before it is fetched and parsed.
+      await this.firstScreen.shown;
+      await whenIdle();
+      const [app, sdk] = await Promise.all([this.apps.load(), import('firebase/database')]);
+      const emulators = this.build.emulators;
+      if (emulators) {
+        // The browser would fall back to long polling, which the sandbox does not speak.
+        sdk.forceWebSockets();
+      }
+      const db = sdk.getDatabase(app);
+      if (emulators) sdk.connectDatabaseEmulator(db, emulators.database.host, emulators.database.port);
+      return { sdk, db };
+    })();
+    return this.ready;
+  }
+
+  private static snap(s: import('firebase/database').DataSnapshot): DbSnapshot {
+    return { key: s.key, value: s.val(), exists: s.exists() };
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    const { sdk, db } = await this.connect();
+    await sdk.set(sdk.ref(db, path), value);
+  }
+
+  async remove(path: string): Promise<void> {
+    const { sdk, db } = await this.connect();
+    await sdk.remove(sdk.ref(db, path));
+  }
+
+  async newKey(path: string): Promise<string> {
+    const { sdk, db } = await this.connect();
+    return sdk.push(sdk.ref(db, path)).key as string;
+  }
+
+  async readOnce(path: string): Promise<DbSnapshot> {
+    const { sdk, db } = await this.connect();
+    return FirebaseRealtimeDb.snap(await sdk.get(sdk.ref(db, path)));
+  }
+
+  private listen(attach: (sdk: Sdk, db: import('firebase/database').Database) => Unsubscribe): Unsubscribe {
+    let off: Unsubscribe | null = null;
+    let cancelled = false;
+    void this.connect().then(({ sdk, db }) => {
+      if (!cancelled) off = attach(sdk, db);
+    });
+    return () => {
+      cancelled = true;
+      off?.();
+    };
+  }
+
+  onChildAdded(path: string, handler: (s: DbSnapshot) => void, limitToLast?: number): Unsubscribe {
+    return this.listen((sdk, db) => {
+      const base = sdk.ref(db, path);
+      const q = limitToLast ? sdk.query(base, sdk.limitToLast(limitToLast)) : base;
+      return sdk.onChildAdded(q, (s) => handler(FirebaseRealtimeDb.snap(s)));
+    });
+  }
+
+  onChildChanged(path: string, handler: (s: DbSnapshot) => void): Unsubscribe {
+    return this.listen((sdk, db) => sdk.onChildChanged(sdk.ref(db, path), (s) => handler(FirebaseRealtimeDb.snap(s))));
+  }
+
+  onValue(path: string, handler: (s: DbSnapshot) => void): Unsubscribe {
+    return this.listen((sdk, db) => sdk.onValue(sdk.ref(db, path), (s) => handler(FirebaseRealtimeDb.snap(s))));
+  }
+}
