@@ -76,10 +76,11 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
 // --- server process: the realtime database and the bare broadcast server ---
 
 async function serve(): Promise<void> {
-  const { buildRtdbServer } = await import('../src/rtdb/index.ts');
+  const { buildRtdbApp } = await import('../src/rtdb/index.ts');
+  const { listen } = await import('../src/common/http.ts');
   const dataDir = mkdtempSync(tmpdir() + '/sbx-bench-');
-  const rtdb = buildRtdbServer({ dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() });
-  const rtdbPort = await rtdb.listen(0);
+  const rtdb = await buildRtdbApp({ dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() });
+  const rtdbPort = await listen(rtdb.app, 0);
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => echo.once('listening', () => resolve()));
   echo.on('connection', (socket) => {
@@ -94,7 +95,7 @@ async function serve(): Promise<void> {
     stopped = true;
     for (const client of echo.clients) client.terminate();
     echo.close();
-    await rtdb.close();
+    await rtdb.app.close();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };

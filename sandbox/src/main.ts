@@ -1,7 +1,17 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { RunningService, SandboxContext } from './common/context.ts';
+import { buildAuthApp } from './auth/index.ts';
+import { buildBackendApp } from './backend/index.ts';
+import { buildCardsApp } from './cards/index.ts';
+import { PORTS, type RunningService, type SandboxContext } from './common/context.ts';
+import { listen, type Service } from './common/http.ts';
+import { buildMakerApp } from './maker/index.ts';
+import { buildMapsApp } from './maps/index.ts';
+import { buildPushApp } from './push/index.ts';
+import { buildRtdbApp } from './rtdb/index.ts';
+import { buildStorageApp } from './storage/index.ts';
+import { buildWebApp } from './web/index.ts';
 
 /**
  * Starts every stand-in service in one process.
@@ -17,6 +27,11 @@ export interface StartOptions {
   simulatorPaceMs?: number;
 }
 
+/** Puts a service's in-process API where the others look for it: ctx.<service name>. */
+function provide(ctx: SandboxContext, service: Service<unknown>): void {
+  if (service.api !== undefined) Object.assign(ctx, { [service.name]: service.api });
+}
+
 export async function startSandbox(
   options: StartOptions = {},
 ): Promise<{ ctx: SandboxContext; close(): Promise<void> }> {
@@ -29,29 +44,30 @@ export async function startSandbox(
     simulatorPaceMs: options.simulatorPaceMs ?? Number(process.env['SANDBOX_SIMULATOR_PACE_MS'] ?? 20000),
     events: new EventEmitter(),
   };
+  // Order matters: later services call the earlier ones through ctx.
+  const builders: Array<() => Promise<Service<unknown>>> = [
+    () => buildRtdbApp(ctx),
+    () => buildAuthApp(ctx, { log: true }),
+    () => buildStorageApp(ctx),
+    () => buildCardsApp(ctx),
+    () => buildPushApp(ctx),
+    () => buildMapsApp(ctx),
+    () => buildMakerApp(ctx, { publicOrigin: `http://127.0.0.1:${PORTS.maker}` }),
+    () => buildBackendApp(ctx),
+  ];
+  if (options.web !== false) builders.push(() => buildWebApp(ctx));
+
   const running: RunningService[] = [];
   const close = async () => {
     for (const service of running.reverse()) await service.close().catch(() => undefined);
   };
   try {
-    // Order matters: later services call the earlier ones through ctx.
-    const services = [
-      () => import('./rtdb/index.ts'),
-      () => import('./auth/index.ts'),
-      () => import('./storage/index.ts'),
-      () => import('./cards/index.ts'),
-      () => import('./push/index.ts'),
-      () => import('./maps/index.ts'),
-      () => import('./maker/index.ts'),
-      () => import('./backend/index.ts'),
-    ];
-    for (const load of services) {
-      const mod = await load();
-      running.push(await mod.start(ctx));
-    }
-    if (options.web !== false) {
-      const web = await import('./web/index.ts');
-      running.push(await web.start(ctx));
+    for (const build of builders) {
+      const service = await build();
+      provide(ctx, service);
+      const { app, name } = service;
+      running.push({ name, port: PORTS[name], close: () => app.close() });
+      await listen(app, PORTS[name]);
     }
   } catch (error) {
     await close();

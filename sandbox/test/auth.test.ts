@@ -37,10 +37,12 @@ const KEY = 'fake-api-key';
 async function startAuth(dataDir = mkdtempSync(tmpdir() + '/sbx-')) {
   const ctx: SandboxContext = { dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() };
   const clock = { offsetMs: 0 };
-  const app: FastifyInstance = buildAuthApp(ctx, {
+  const service = await buildAuthApp(ctx, {
     testPhones: '+391111111111=111111',
     now: () => Date.now() + clock.offsetMs,
   });
+  const app: FastifyInstance = service.app;
+  ctx.auth = service.api;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AuthApi, CardsApi, RtdbApi, SandboxContext } from '../src/common/context.ts';
-import { buildBackendApp, type BuiltBackend } from '../src/backend/index.ts';
+import { buildBackendApp, type BackendService } from '../src/backend/index.ts';
 
 export const DEMO = '+393331234567';
 export const SECOND = '+393339876543';
@@ -74,7 +74,7 @@ export class FakeRtdb implements RtdbApi {
   }
 }
 
-export interface Fixture extends BuiltBackend {
+export interface Fixture extends BackendService {
   ctx: SandboxContext;
   auth: FakeAuth;
   cards: FakeCards;
@@ -100,6 +100,7 @@ export async function openBackend(
     rtdb,
   };
   const built = await buildBackendApp(ctx, { chatReplyDelayMs: options.chatReplyDelayMs ?? 5 });
+  ctx.backend = built.api;
   await built.app.ready();
   return {
     ...built,

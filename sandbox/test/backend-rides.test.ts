@@ -397,7 +397,7 @@ test("a rider sees only their own bookings; another rider's is 404", async () =>
   assert.equal((await call(f, 'POST', '/api/customer/ride/99999/cancel', demo, {})).status, 404);
 });
 
-test("the demo rider's seeded bookings: every ended state, and an accepted one ahead", async () => {
+test("the demo rider's seeded bookings: every state, and an accepted one ahead", async () => {
   const list: Rec[] = [];
   for (let page = 1; ; page++) {
     const data = (await call(f, 'GET', `/api/customer/ride?page=${page}`, demo)).body.data as Rec[];
@@ -405,7 +405,15 @@ test("the demo rider's seeded bookings: every ended state, and an accepted one a
     list.push(...data);
   }
   const seeded = list.filter((a) => a.provider.user.name !== 'Fixture Driver');
-  assert.deepEqual([...new Set(seeded.map((a) => a.status))].sort(), ['accepted', 'cancelled', 'complete', 'rejected']);
+  assert.deepEqual([...new Set(seeded.map((a) => a.status))].sort(), [
+    'accepted',
+    'cancelled',
+    'complete',
+    'ongoing',
+    'onway',
+    'pending',
+    'rejected',
+  ]);
   const ahead = seeded.find((a) => a.status === 'accepted');
   assert.ok(ahead && ahead.ride_on > dateTimeText(Date.now()), 'the accepted ride lies ahead');
   for (const a of seeded) {

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { openDatabase, type Db } from '../src/backend/db.ts';
 import { MIGRATIONS } from '../src/backend/migrations.ts';
 import { seed } from '../src/backend/seed.ts';
-import { haversineKm } from '../src/backend/util.ts';
+import { dateTimeText, haversineKm } from '../src/backend/util.ts';
 import { call, DEMO, openBackend, SECOND, signIn, type Rec } from './backend-fixture.ts';
 
 const dump = (db: Db) =>
@@ -113,5 +113,71 @@ test('a restart keeps the data, --reset seeds anew; migrations are numbered and 
     await f.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the demo rider's bookings: every state over more than a page, and what the journeys act on", async () => {
+  const f = await openBackend({ paceMs: 1 });
+  try {
+    const token = await signIn(f, DEMO);
+    const first = (await call(f, 'GET', '/api/customer/ride?page=1', token)).body;
+    assert.equal(first.per_page, 10);
+    assert.equal(first.data.length, first.per_page, 'the first page is full');
+    assert.ok(first.last_page >= 2, 'a second page exists');
+    const all: Rec[] = [...first.data];
+    for (let page = 2; page <= first.last_page; page++)
+      all.push(...(await call(f, 'GET', `/api/customer/ride?page=${page}`, token)).body.data);
+    assert.equal(all.length, first.total);
+
+    const upcoming = new Set(['pending', 'accepted', 'onway', 'ongoing']);
+    assert.deepEqual(new Set(all.map((a) => a.status)), new Set([...upcoming, 'complete', 'rejected', 'cancelled']));
+    const now = dateTimeText(Date.now());
+    for (const a of all) {
+      assert.equal(a.ride_on > now, upcoming.has(a.status), `booking ${a.id} (${a.status}) on ${a.ride_on}`);
+      assert.ok(a.created_at < now && a.created_at < a.ride_on, `booking ${a.id} was booked before its ride`);
+    }
+    assert.ok(new Set(all.map((a) => a.price)).size >= 8, 'prices vary');
+    assert.deepEqual(new Set(all.map((a) => a.seats)), new Set([1, 2, 3]));
+
+    const pictures = all.map((a) => a.provider.user.image_url as string);
+    assert.deepEqual(
+      all.filter((a) => a.provider.user.image_url === '').map((a) => a.provider.user.name),
+      ['Marco Rossi'],
+      'one booking whose driver has no picture',
+    );
+    for (const url of pictures.filter(Boolean))
+      assert.match(url, /^http:\/\/127\.0\.0\.1:8100\/sandbox\/pictures\/[a-z-]+\.svg$/);
+    assert.deepEqual(
+      all.filter((a) => a.provider.vehicle_details === '').map((a) => a.provider.user.name),
+      ['Davide Gallo'],
+      'one offer without vehicle details',
+    );
+
+    // The driver simulator leaves every seeded booking where it is.
+    assert.equal(f.backend.simulator.tick(Date.now() + 30 * 86_400_000), 0);
+
+    // Two completed rides not yet rated: each of their drivers takes one rating, then no more.
+    const completed = all.filter((a) => a.status === 'complete');
+    assert.ok(completed.length >= 2);
+    const [a, b] = completed.map((c) => c.provider.user.id as number);
+    assert.notEqual(a, b);
+    for (const driver of [a, b])
+      assert.equal(
+        (await call(f, 'POST', `/api/user/ratings/${driver}`, token, { rating: 4, review: 'Fine' })).status,
+        201,
+      );
+    assert.equal((await call(f, 'POST', `/api/user/ratings/${a}`, token, { rating: 4, review: 'Again' })).status, 422);
+
+    // Cancelling an accepted booking gives its price back to the wallet.
+    const accepted = all.find((x) => x.status === 'accepted')!;
+    const balance = async () => (await call(f, 'GET', '/api/wallet/check-balance/', token)).body.balance as number;
+    const before = await balance();
+    const cancelled = await call(f, 'POST', `/api/customer/ride/${accepted.id}/cancel`, token, {});
+    assert.equal(cancelled.body.status, 'cancelled');
+    assert.equal(Math.round((await balance()) * 100), Math.round((before + accepted.price) * 100));
+    const latest = (await call(f, 'GET', '/api/wallet/transactions?page=1', token)).body.data[0];
+    assert.deepEqual([latest.title, latest.amount, latest.ride_id], ['Ride cancelled', accepted.price, accepted.id]);
+  } finally {
+    await f.close();
   }
 });

@@ -33,7 +33,7 @@ describe('maps', () => {
   };
 
   before(async () => {
-    app = await buildMapsApp({ dataDir: '', reset: false, simulatorPaceMs: 0, events: new EventEmitter() });
+    ({ app } = await buildMapsApp({ dataDir: '', reset: false, simulatorPaceMs: 0, events: new EventEmitter() }));
   });
   after(() => app.close());
 

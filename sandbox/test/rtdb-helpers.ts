@@ -7,15 +7,16 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import WebSocket from 'ws';
 import { PROJECT_ID, RTDB_NAMESPACE, type SandboxContext } from '../src/common/context.ts';
-import { buildRtdbServer, type RtdbServer } from '../src/rtdb/index.ts';
+import { listen } from '../src/common/http.ts';
+import { buildRtdbApp, type RtdbService } from '../src/rtdb/index.ts';
 
 export function makeContext(dataDir = mkdtempSync(tmpdir() + '/sbx-')): SandboxContext {
   return { dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() };
 }
 
-export async function startRtdb(ctx: SandboxContext, port = 0): Promise<{ server: RtdbServer; port: number }> {
-  const server = buildRtdbServer(ctx);
-  return { server, port: await server.listen(port) };
+export async function startRtdb(ctx: SandboxContext, port = 0): Promise<{ server: RtdbService; port: number }> {
+  const server = await buildRtdbApp(ctx);
+  return { server, port: await listen(server.app, port) };
 }
 
 let appCount = 0;

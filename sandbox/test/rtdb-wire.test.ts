@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { RTDB_NAMESPACE } from '../src/common/context.ts';
-import type { RtdbServer } from '../src/rtdb/index.ts';
+import type { RtdbService } from '../src/rtdb/index.ts';
 import { RawClient, makeContext, startRtdb } from './rtdb-helpers.ts';
 
 const unsignedToken = (claims: object) =>
   `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
 
 describe('realtime database wire protocol', () => {
-  let server: RtdbServer;
+  let server: RtdbService;
   let port: number;
   const clients: RawClient[] = [];
   const open = async (query?: string, headers?: Record<string, string>) => {
@@ -24,7 +24,7 @@ describe('realtime database wire protocol', () => {
   });
   after(async () => {
     for (const client of clients) await client.close();
-    await server.close();
+    await server.app.close();
   });
 
   test('handshake first with its own host, pong for ping, the keepalive "0" ignored', async () => {
@@ -160,7 +160,7 @@ describe('realtime database fault switch', () => {
       assert.equal(server.api.get('f'), null);
     } finally {
       await client.close();
-      await server.close();
+      await server.app.close();
     }
   });
 });

@@ -31,7 +31,7 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import type { RtdbServer } from '../src/rtdb/index.ts';
+import type { RtdbService } from '../src/rtdb/index.ts';
 import { type Loose, RawClient, adminClient, makeContext, startRtdb, until, webClient } from './rtdb-helpers.ts';
 
 /** Collects child events of a query as "+key" / "-key" / "~key". */
@@ -46,7 +46,7 @@ function childEvents(q: Query): { events: string[]; stop(): void } {
 }
 
 describe('realtime database with the web SDK and firebase-admin', () => {
-  let server: RtdbServer;
+  let server: RtdbService;
   let port: number;
   const closers: Array<() => Promise<void>> = [];
   let web: Database;
@@ -61,7 +61,7 @@ describe('realtime database with the web SDK and firebase-admin', () => {
   });
   after(async () => {
     for (const close of closers) await close();
-    await server.close();
+    await server.app.close();
   });
 
   test('set, update with deep keys and server values, remove with pruning, read back by admin', async () => {
@@ -407,7 +407,7 @@ describe('realtime database persistence', () => {
         'the first message',
       );
 
-      await server.close();
+      await server.app.close();
       ({ server, port } = await startRtdb(ctx, port));
       assert.equal(server.api.get('mobrin/config/enableSocialAuthGoogle'), true);
 
@@ -424,7 +424,7 @@ describe('realtime database persistence', () => {
     } finally {
       await web.close();
       await admin.close();
-      await server.close();
+      await server.app.close();
     }
   });
 
@@ -444,11 +444,11 @@ describe('realtime database persistence', () => {
         assert.deepEqual(second.server.api.get('mobrin/inbox/12mc'), { '7md': { body: 'hi', id: 'm1' } });
         assert.equal(second.server.api.get('counters/n'), 7, 'increments are logged as their results');
       } finally {
-        await second.server.close();
+        await second.server.app.close();
       }
     } finally {
       await web.close();
-      await first.server.close();
+      await first.server.app.close();
     }
   });
 });
@@ -480,7 +480,7 @@ describe('realtime database namespaces and in-process API', () => {
     } finally {
       await raw.close();
       await web.close();
-      await server.close();
+      await server.app.close();
     }
   });
 });

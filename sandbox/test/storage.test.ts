@@ -69,9 +69,11 @@ describe('storage service', () => {
   };
 
   before(async () => {
-    authApp = buildAuthApp(ctx, { testPhones: '' });
+    const auth = await buildAuthApp(ctx, { testPhones: '' });
+    ctx.auth = auth.api;
+    authApp = auth.app;
     authBase = `http://127.0.0.1:${await listenLocal(authApp)}`;
-    storageApp = buildStorageApp(ctx);
+    ({ app: storageApp } = await buildStorageApp(ctx));
     port = await listenLocal(storageApp);
     base = `http://127.0.0.1:${port}`;
     app = initializeApp(
@@ -322,7 +324,7 @@ test('stored objects and their download URLs survive a restart', async () => {
   const dataDir = mkdtempSync(tmpdir() + '/sbx-');
   const ctx: SandboxContext = { dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() };
   try {
-    const first = buildStorageApp(ctx);
+    const { app: first } = await buildStorageApp(ctx);
     const port = await listenLocal(first);
     const app = initializeApp(
       { projectId: PROJECT_ID, storageBucket: STORAGE_BUCKET },
@@ -339,7 +341,7 @@ test('stored objects and their download URLs survive a restart', async () => {
       await deleteApp(app);
       await first.close();
     }
-    const second = buildStorageApp(ctx);
+    const { app: second } = await buildStorageApp(ctx);
     try {
       const r = await second.inject({ method: 'GET', url: path });
       assert.equal(r.statusCode, 200);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { BackendApi, SandboxContext } from '../src/common/context.ts';
+import type { BackendApi, ConsoleBooking, SandboxContext } from '../src/common/context.ts';
 import { buildWebApp } from '../src/web/index.ts';
 import { CONSOLE_HTML, CONSOLE_JS } from '../src/web/console-page.ts';
 
@@ -26,13 +26,13 @@ function fakeBackend(): BackendApi {
   const states = ['pending', 'accepted', 'completed'];
   const bookings = [{ id: 1, status: 'pending', rider: 'Ada' }];
   return {
-    listBookings: () => bookings.map((b) => ({ ...b })),
+    listBookings: () => bookings.map((b) => ({ ...b }) as unknown as ConsoleBooking),
     advanceBooking(id) {
       const booking = bookings.find((b) => b.id === id);
       const next = booking && states[states.indexOf(booking.status) + 1];
       if (!booking || !next) return null;
       booking.status = next;
-      return { ...booking };
+      return { ...booking } as unknown as ConsoleBooking;
     },
   };
 }
@@ -59,7 +59,7 @@ describe('web server', () => {
       },
       backend: fakeBackend(),
     });
-    app = await buildWebApp(ctx, { root });
+    ({ app } = await buildWebApp(ctx, { root }));
   });
   after(async () => {
     await app.close();
@@ -121,7 +121,7 @@ describe('web server', () => {
   });
 
   test('without a build every page says how to make one, and the console still works', async () => {
-    const bare = await buildWebApp(ctxWith(), { root: join(root, 'nothing-here') });
+    const { app: bare } = await buildWebApp(ctxWith(), { root: join(root, 'nothing-here') });
     const res = await bare.inject('/tabs/findride');
     assert.equal(res.statusCode, 503);
     assert.match(res.body, /npm run build/);
@@ -148,6 +148,19 @@ describe('web server', () => {
     assert.equal((await app.inject('/sandbox/api/bookings')).json().items[0].status, 'pending');
   });
 
+  test('seeded pictures: the same SVG for the same name, nothing for other file names', async () => {
+    const get = (name: string) => app.inject(`/sandbox/pictures/${name}`);
+    const marco = await get('marco-rossi.svg');
+    assert.equal(marco.statusCode, 200);
+    assert.match(String(marco.headers['content-type']), /^image\/svg\+xml/);
+    assert.match(String(marco.headers['content-security-policy']), /default-src 'none'/);
+    assert.match(marco.body, /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/);
+    assert.equal((await get('marco-rossi.svg')).body, marco.body);
+    assert.notEqual((await get('chiara-ricci.svg')).body, marco.body);
+    for (const name of ['Marco-Rossi.svg', 'marco-rossi.png', '..%2Fsecret.svg', '-x.svg'])
+      assert.equal((await get(name)).statusCode, 404, name);
+  });
+
   test('the advance route moves a booking on, and only for the console', async () => {
     const advance = (id: string | number, headers: Record<string, string> = { 'x-sandbox-console': '1' }) =>
       app.inject({ method: 'POST', url: `/sandbox/api/bookings/${id}/advance`, headers });
@@ -162,7 +175,7 @@ describe('web server', () => {
     assert.equal((await advance(99)).statusCode, 404);
     assert.equal((await advance('abc')).statusCode, 400);
 
-    const noBackend = await buildWebApp(ctxWith(), { root });
+    const { app: noBackend } = await buildWebApp(ctxWith(), { root });
     assert.equal(
       (
         await noBackend.inject({
@@ -176,12 +189,12 @@ describe('web server', () => {
     await noBackend.close();
   });
 
-  test('the console page shows what services recorded as text, and its button posts the advance', async (t) => {
+  type ConsoleWindow = Window & typeof globalThis & { eval(code: string): void; close(): void };
+
+  /** The console page in jsdom, its script reading `answers` for each API path; POSTs are recorded. */
+  async function openConsole(t: { after(fn: () => void): void }, answers: Record<string, unknown>) {
     const { JSDOM } = (await import('jsdom' as string)) as {
-      JSDOM: new (
-        html: string,
-        options: object,
-      ) => { window: Window & typeof globalThis & { eval(code: string): void; close(): void } };
+      JSDOM: new (html: string, options: object) => { window: ConsoleWindow };
     };
     const dom = new JSDOM(CONSOLE_HTML.replace(/<script[^>]*><\/script>/, ''), {
       runScripts: 'outside-only',
@@ -189,17 +202,6 @@ describe('web server', () => {
     });
     const { window } = dom;
     t.after(() => window.close()); // its refresh timer would keep the process alive
-    const hostile = '<img src=x onerror="window.hacked=1">';
-    const answers: Record<string, unknown> = {
-      '/sandbox/api/codes': {
-        running: true,
-        items: [{ phoneNumber: hostile, code: '111111', at: Date.UTC(2030, 0, 1) }],
-      },
-      '/sandbox/api/pushes': { running: false, items: [] },
-      '/sandbox/api/bookings': { running: true, items: [{ id: 7, status: 'pending', address_from: hostile }] },
-      '/sandbox/api/subscriptions': { running: true, items: [] },
-      '/sandbox/api/bookings/7/advance': { booking: { id: 7, status: 'accepted' } },
-    };
     const posts: Array<{ url: string; headers: Record<string, string> }> = [];
     Object.assign(window, {
       fetch: async (url: string, init?: { method?: string; headers?: Record<string, string> }) => {
@@ -210,8 +212,25 @@ describe('web server', () => {
     window.eval(CONSOLE_JS);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
+    return { window, doc: window.document, posts, settle };
+  }
 
-    const doc = window.document;
+  test('the console page shows what services recorded as text, and its button posts the advance', async (t) => {
+    const hostile = '<img src=x onerror="window.hacked=1">';
+    const { doc, posts, settle } = await openConsole(t, {
+      '/sandbox/api/codes': {
+        running: true,
+        items: [{ phoneNumber: hostile, code: '111111', at: Date.UTC(2030, 0, 1) }],
+      },
+      '/sandbox/api/pushes': { running: false, items: [] },
+      '/sandbox/api/bookings': {
+        running: true,
+        items: [{ id: 7, status: 'pending', next_status: 'accepted', address_from: hostile }],
+      },
+      '/sandbox/api/subscriptions': { running: true, items: [] },
+      '/sandbox/api/bookings/7/advance': { booking: { id: 7, status: 'accepted' } },
+    });
+
     assert.equal(doc.querySelectorAll('img').length, 0);
     assert.ok(doc.getElementById('codes')!.textContent!.includes(hostile));
     assert.ok(doc.getElementById('bookings')!.textContent!.includes(hostile));
@@ -220,5 +239,83 @@ describe('web server', () => {
     await settle();
     assert.deepEqual(posts, [{ url: '/sandbox/api/bookings/7/advance', headers: { 'x-sandbox-console': '1' } }]);
     assert.match(doc.getElementById('status')!.textContent!, /moved on/);
+  });
+
+  test('console bookings: newest first, filtered by rider and state, "Move on" only where a next state exists', async (t) => {
+    const demo = { id: 1, name: 'Demo Rider', mobile_number: '+393331234567' };
+    const giulia = { id: 2, name: 'Giulia Bianchi', mobile_number: '+393339876543' };
+    const booking = (id: number, created: string, rider: typeof demo, status: string, next: string | null) => ({
+      id,
+      status,
+      next_status: next,
+      ride_on: '2030-02-01 08:00:00',
+      seats: 1,
+      price: 12.5,
+      address_from: 'Milano Centrale',
+      address_to: 'Bologna Centrale',
+      provider_id: 1,
+      rider,
+      driver: { id: 9, name: 'Marco Rossi' },
+      simulated: false,
+      created_at: created,
+      updated_at: created,
+    });
+    // Out of order on purpose; 3 and 5 were booked in the same second.
+    const items = [
+      booking(3, '2030-01-03 10:00:00', demo, 'accepted', 'onway'),
+      booking(1, '2030-01-01 10:00:00', giulia, 'complete', null),
+      booking(5, '2030-01-03 10:00:00', demo, 'pending', 'accepted'),
+      booking(4, '2030-01-02 10:00:00', giulia, 'cancelled', null),
+      booking(2, '2030-01-04 10:00:00', demo, 'ongoing', 'complete'),
+    ];
+    const { doc } = await openConsole(t, {
+      '/sandbox/api/codes': { running: true, items: [] },
+      '/sandbox/api/pushes': { running: true, items: [] },
+      '/sandbox/api/bookings': { running: true, items },
+      '/sandbox/api/subscriptions': { running: true, items: [] },
+    });
+    const cards = () =>
+      [...doc.querySelectorAll('#bookings .card')].map((card) => ({
+        id: Number(card.querySelector('h3 span')!.textContent!.replace('Booking ', '')),
+        button: card.querySelector('button')?.textContent ?? null,
+      }));
+    const choose = (id: string, value: string) => {
+      const select = doc.getElementById(id) as HTMLSelectElement;
+      select.value = value;
+      select.dispatchEvent(new doc.defaultView!.Event('change'));
+    };
+
+    assert.deepEqual(cards(), [
+      { id: 2, button: 'Move on to complete' },
+      { id: 5, button: 'Move on to accepted' },
+      { id: 3, button: 'Move on to onway' },
+      { id: 4, button: null },
+      { id: 1, button: null },
+    ]);
+    const text = doc.getElementById('bookings')!.textContent!;
+    assert.ok(text.includes('Demo Rider') && text.includes('Giulia Bianchi') && text.includes('Marco Rossi'));
+    assert.ok(!text.includes('{') && !text.includes('[object'), 'people are shown by name, not as records');
+    assert.deepEqual(
+      [...doc.querySelectorAll('#filter-rider option')].map((o) => o.textContent),
+      ['All riders', 'Demo Rider', 'Giulia Bianchi'],
+    );
+
+    const cases: Array<[string, string, number[]]> = [
+      ['1', '', [2, 5, 3]],
+      ['1', 'accepted', [3]],
+      ['', 'cancelled', [4]],
+      ['2', 'pending', []],
+      ['', '', [2, 5, 3, 4, 1]],
+    ];
+    for (const [rider, state, ids] of cases) {
+      choose('filter-rider', rider);
+      choose('filter-state', state);
+      assert.deepEqual(
+        cards().map((c) => c.id),
+        ids,
+        `rider ${rider || 'any'}, state ${state || 'any'}`,
+      );
+      assert.equal(doc.getElementById('bookings-count')!.textContent, `Showing ${ids.length} of 5 bookings.`);
+    }
   });
 });

@@ -1,19 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import { PROJECT_ID } from '../common/context.ts';
+import { HttpError } from '../common/http.ts';
 import { isPhoneNumber, randomCode } from './phones.ts';
 import { AuthStore, newOpaque, type UserPatch, type UserRow } from './store.ts';
 import { decodeUnsigned, encodeUnsigned, tokenHash, type Claims } from './tokens.ts';
-
-/** An error in the identity toolkit's form; `message` is "CODE" or "CODE : detail". */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export const ISSUER = `https://securetoken.google.com/${PROJECT_ID}`;
 const TOKEN_TTL_S = 3600;
@@ -76,9 +67,9 @@ export class AuthService {
   }
 
   sendVerificationCode(phoneNumber: unknown): { sessionInfo: string } {
-    if (phoneNumber === undefined || phoneNumber === '') throw new ApiError(400, 'MISSING_PHONE_NUMBER');
+    if (phoneNumber === undefined || phoneNumber === '') throw new HttpError(400, 'MISSING_PHONE_NUMBER');
     if (typeof phoneNumber !== 'string' || !isPhoneNumber(phoneNumber))
-      throw new ApiError(400, 'INVALID_PHONE_NUMBER : Invalid format.');
+      throw new HttpError(400, 'INVALID_PHONE_NUMBER : Invalid format.');
     const now = this.now();
     const code = this.options.testPhones.get(phoneNumber) ?? randomCode();
     const sessionInfo = newOpaque(48);
@@ -98,28 +89,28 @@ export class AuthService {
     idToken?: unknown;
   }): SignInResult {
     if (body.idToken !== undefined)
-      throw new ApiError(400, 'OPERATION_NOT_ALLOWED : linking a phone number to an account is not supported here');
-    if (!body.sessionInfo) throw new ApiError(400, 'MISSING_SESSION_INFO');
-    if (!body.code) throw new ApiError(400, 'MISSING_CODE');
+      throw new HttpError(400, 'OPERATION_NOT_ALLOWED : linking a phone number to an account is not supported here');
+    if (!body.sessionInfo) throw new HttpError(400, 'MISSING_SESSION_INFO');
+    if (!body.code) throw new HttpError(400, 'MISSING_CODE');
     if (typeof body.sessionInfo !== 'string' || typeof body.code !== 'string')
-      throw new ApiError(400, 'INVALID_ARGUMENT');
+      throw new HttpError(400, 'INVALID_ARGUMENT');
     const now = this.now();
     const session = this.store.verification(body.sessionInfo);
-    if (!session || session.state === 'used') throw new ApiError(400, 'INVALID_SESSION_INFO');
-    if (session.state === 'blocked' || session.expires_at <= now) throw new ApiError(400, 'SESSION_EXPIRED');
+    if (!session || session.state === 'used') throw new HttpError(400, 'INVALID_SESSION_INFO');
+    if (session.state === 'blocked' || session.expires_at <= now) throw new HttpError(400, 'SESSION_EXPIRED');
     if (!sameCode(body.code, session.code)) {
       const failed = session.failed_attempts + 1;
       this.store.setVerification(session.session_info, failed >= MAX_CODE_ATTEMPTS ? 'blocked' : 'pending', failed);
-      throw new ApiError(400, 'INVALID_CODE');
+      throw new HttpError(400, 'INVALID_CODE');
     }
     const reauth = body.operation === 'REAUTH';
     return this.store.db.transaction(() => {
       let user = this.store.userByPhone(session.phone_number);
-      if (!user && reauth) throw new ApiError(400, 'USER_NOT_FOUND');
+      if (!user && reauth) throw new HttpError(400, 'USER_NOT_FOUND');
       const isNewUser = !user;
       user ??= this.store.createPhoneUser(session.phone_number, now);
       this.store.setVerification(session.session_info, 'used', session.failed_attempts);
-      if (user.disabled) throw new ApiError(400, 'USER_DISABLED');
+      if (user.disabled) throw new HttpError(400, 'USER_DISABLED');
       this.store.updateUser(user.local_id, { last_login_at: now, last_refresh_at: now });
       const authTime = Math.floor(now / 1000);
       const idToken = this.issueIdToken(user, 'phone', authTime);
@@ -136,15 +127,15 @@ export class AuthService {
   }
 
   refresh(grantType: unknown, refreshToken: unknown) {
-    if (!refreshToken) throw new ApiError(400, 'MISSING_REFRESH_TOKEN');
-    if (grantType !== 'refresh_token') throw new ApiError(400, 'INVALID_GRANT_TYPE');
-    if (typeof refreshToken !== 'string') throw new ApiError(400, 'INVALID_REFRESH_TOKEN');
+    if (!refreshToken) throw new HttpError(400, 'MISSING_REFRESH_TOKEN');
+    if (grantType !== 'refresh_token') throw new HttpError(400, 'INVALID_GRANT_TYPE');
+    if (typeof refreshToken !== 'string') throw new HttpError(400, 'INVALID_REFRESH_TOKEN');
     const row = this.store.refreshToken(tokenHash(refreshToken));
-    if (!row) throw new ApiError(400, 'INVALID_REFRESH_TOKEN');
+    if (!row) throw new HttpError(400, 'INVALID_REFRESH_TOKEN');
     const user = this.store.userById(row.local_id);
-    if (!user) throw new ApiError(400, 'USER_NOT_FOUND');
-    if (user.disabled) throw new ApiError(400, 'USER_DISABLED');
-    if (row.auth_time < user.valid_since) throw new ApiError(400, 'TOKEN_EXPIRED');
+    if (!user) throw new HttpError(400, 'USER_NOT_FOUND');
+    if (user.disabled) throw new HttpError(400, 'USER_DISABLED');
+    if (row.auth_time < user.valid_since) throw new HttpError(400, 'TOKEN_EXPIRED');
     const now = this.now();
     this.store.updateUser(user.local_id, { last_refresh_at: now });
     const idToken = this.issueIdToken(user, row.provider, row.auth_time);
@@ -184,7 +175,7 @@ export class AuthService {
 
   userFromIdToken(idToken: unknown): UserRow {
     const check = this.checkIdToken(idToken);
-    if (!check.ok) throw new ApiError(400, check.code);
+    if (!check.ok) throw new HttpError(400, check.code);
     return check.user;
   }
 
@@ -193,7 +184,7 @@ export class AuthService {
     const each = (value: unknown, find: (v: string) => UserRow | undefined) => {
       if (value === undefined) return;
       for (const v of Array.isArray(value) ? value : [value]) {
-        if (typeof v !== 'string') throw new ApiError(400, 'INVALID_ARGUMENT');
+        if (typeof v !== 'string') throw new HttpError(400, 'INVALID_ARGUMENT');
         const user = find(v);
         if (user) found.set(user.local_id, user);
       }
@@ -213,14 +204,14 @@ export class AuthService {
     const text = (key: string): string | undefined => {
       const v = body[key];
       if (v === undefined) return undefined;
-      if (typeof v !== 'string') throw new ApiError(400, `INVALID_ARGUMENT : ${key}`);
+      if (typeof v !== 'string') throw new HttpError(400, `INVALID_ARGUMENT : ${key}`);
       return v;
     };
     const unsupported = owner
       ? ['password', 'linkProviderUserInfo', 'mfa', 'providerToLink']
       : ['password', 'email', 'phoneNumber', 'disableUser', 'customAttributes', 'validSince', 'deleteProvider', 'mfa'];
     for (const key of unsupported) {
-      if (body[key] !== undefined) throw new ApiError(400, `OPERATION_NOT_ALLOWED : ${key} cannot be changed here`);
+      if (body[key] !== undefined) throw new HttpError(400, `OPERATION_NOT_ALLOWED : ${key} cannot be changed here`);
     }
     const displayName = text('displayName');
     if (displayName !== undefined) patch.display_name = displayName || null;
@@ -228,25 +219,25 @@ export class AuthService {
     if (photoUrl !== undefined) patch.photo_url = photoUrl || null;
     const deleteAttribute = body.deleteAttribute;
     if (deleteAttribute !== undefined) {
-      if (!Array.isArray(deleteAttribute)) throw new ApiError(400, 'INVALID_ARGUMENT : deleteAttribute');
+      if (!Array.isArray(deleteAttribute)) throw new HttpError(400, 'INVALID_ARGUMENT : deleteAttribute');
       if (deleteAttribute.includes('DISPLAY_NAME')) patch.display_name = null;
       if (deleteAttribute.includes('PHOTO_URL')) patch.photo_url = null;
     }
     if (owner) {
       const phone = text('phoneNumber');
       if (phone !== undefined) {
-        if (!isPhoneNumber(phone)) throw new ApiError(400, 'INVALID_PHONE_NUMBER : Invalid format.');
+        if (!isPhoneNumber(phone)) throw new HttpError(400, 'INVALID_PHONE_NUMBER : Invalid format.');
         const other = this.store.userByPhone(phone);
-        if (other && other.local_id !== user.local_id) throw new ApiError(400, 'PHONE_NUMBER_EXISTS');
+        if (other && other.local_id !== user.local_id) throw new HttpError(400, 'PHONE_NUMBER_EXISTS');
         patch.phone_number = phone;
       }
       if (Array.isArray(body.deleteProvider) && body.deleteProvider.includes('phone')) patch.phone_number = null;
       const email = text('email');
       if (email !== undefined) {
         const lower = email.toLowerCase();
-        if (!/^[^@\s]+@[^@\s]+$/.test(lower)) throw new ApiError(400, 'INVALID_EMAIL');
+        if (!/^[^@\s]+@[^@\s]+$/.test(lower)) throw new HttpError(400, 'INVALID_EMAIL');
         const other = this.store.userByEmail(lower);
-        if (other && other.local_id !== user.local_id) throw new ApiError(400, 'EMAIL_EXISTS');
+        if (other && other.local_id !== user.local_id) throw new HttpError(400, 'EMAIL_EXISTS');
         patch.email = lower;
       }
       if (body.emailVerified !== undefined) patch.email_verified = body.emailVerified ? 1 : 0;
@@ -257,16 +248,16 @@ export class AuthService {
         try {
           parsed = JSON.parse(customAttributes || '{}');
         } catch {
-          throw new ApiError(400, 'INVALID_CLAIMS');
+          throw new HttpError(400, 'INVALID_CLAIMS');
         }
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError(400, 'INVALID_CLAIMS');
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HttpError(400, 'INVALID_CLAIMS');
         const bad = Object.keys(parsed).find((k) => RESERVED_CLAIMS.has(k));
-        if (bad) throw new ApiError(400, `FORBIDDEN_CLAIM : ${bad}`);
+        if (bad) throw new HttpError(400, `FORBIDDEN_CLAIM : ${bad}`);
         patch.custom_attributes = Object.keys(parsed).length ? JSON.stringify(parsed) : null;
       }
       if (body.validSince !== undefined) {
         const since = Number(body.validSince);
-        if (!Number.isInteger(since) || since < 0) throw new ApiError(400, 'INVALID_ARGUMENT : validSince');
+        if (!Number.isInteger(since) || since < 0) throw new HttpError(400, 'INVALID_ARGUMENT : validSince');
         patch.valid_since = since;
       }
     }
@@ -338,6 +329,64 @@ export class AuthService {
     info.providerUserInfo = providers;
     if (user.last_refresh_at) info.lastRefreshAt = new Date(user.last_refresh_at).toISOString();
     return info;
+  }
+
+  /** accounts:lookup, by the caller's own ID token or, for the owner, by id, number or e-mail. */
+  lookupRequest(body: Record<string, unknown>, owner: boolean): Record<string, unknown> {
+    let users;
+    if (body.idToken !== undefined) users = [this.userFromIdToken(body.idToken)];
+    else if (owner) users = this.lookup(body);
+    else throw new HttpError(400, 'MISSING_ID_TOKEN');
+    // Like the real API, no "users" at all when nothing matched.
+    return users.length
+      ? { kind: 'identitytoolkit#GetAccountInfoResponse', users: users.map((u) => this.userInfo(u)) }
+      : { kind: 'identitytoolkit#GetAccountInfoResponse' };
+  }
+
+  /** accounts:update, of the caller's own account or, for the owner, of any account by id. */
+  updateRequest(body: Record<string, unknown>, isOwner: boolean): Record<string, unknown> {
+    const owner = isOwner && body.idToken === undefined;
+    let user;
+    if (owner) {
+      if (typeof body.localId !== 'string') throw new HttpError(400, 'MISSING_LOCAL_ID');
+      user = this.store.userById(body.localId);
+      if (!user) throw new HttpError(400, 'USER_NOT_FOUND');
+    } else {
+      user = this.userFromIdToken(body.idToken);
+    }
+    const updated = this.update(user, body, owner);
+    const info = this.userInfo(updated);
+    const out: Record<string, unknown> = {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: updated.local_id,
+      providerUserInfo: info.providerUserInfo,
+    };
+    for (const key of ['displayName', 'photoUrl', 'email', 'emailVerified', 'phoneNumber'] as const)
+      if (info[key] !== undefined) out[key] = info[key];
+    // A fresh ID token carries the new name and picture claims.
+    // The SDK takes a new ID token only together with a refresh token.
+    if (!owner && body.returnSecureToken) {
+      const claims = this.checkIdToken(body.idToken);
+      const provider = claims.ok
+        ? String((claims.claims.firebase as { sign_in_provider?: string } | undefined)?.sign_in_provider ?? 'phone')
+        : 'phone';
+      const authTime = claims.ok ? claims.claims.auth_time : Math.floor(this.now() / 1000);
+      out.idToken = this.issueIdToken(updated, provider, authTime);
+      out.refreshToken = this.issueRefreshToken(updated, provider, authTime);
+      out.expiresIn = '3600';
+    }
+    return out;
+  }
+
+  /** accounts:delete, of the caller's own account or, for the owner, of any account by id. */
+  deleteRequest(body: Record<string, unknown>, owner: boolean): Record<string, unknown> {
+    if (owner && body.idToken === undefined) {
+      if (typeof body.localId !== 'string') throw new HttpError(400, 'MISSING_LOCAL_ID');
+      if (!this.store.deleteUser(body.localId)) throw new HttpError(400, 'USER_NOT_FOUND');
+    } else {
+      this.store.deleteUser(this.userFromIdToken(body.idToken).local_id);
+    }
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
   pendingCodes(): Array<{ code: string; phoneNumber: string; sessionInfo: string }> {

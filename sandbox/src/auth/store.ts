@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3';
 import { randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
-import { openMigrated } from '../common/sqlite.ts';
+import { openMigrated, type Migration } from '../common/sqlite.ts';
 
 /** Account and verification state of the sign-in service, in one SQLite file. */
 
-const MIGRATIONS: string[] = [
-  `CREATE TABLE users (
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts and verifications',
+    sql: `CREATE TABLE users (
      local_id TEXT PRIMARY KEY,
      phone_number TEXT UNIQUE,
      email TEXT UNIQUE,
@@ -42,6 +45,7 @@ const MIGRATIONS: string[] = [
      local_id TEXT NOT NULL,
      exp INTEGER NOT NULL
    );`,
+  },
 ];
 
 export interface UserRow {

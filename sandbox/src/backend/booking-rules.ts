@@ -1,41 +1,19 @@
 import type { Db } from './db.ts';
 import { credit, debit } from './ledger.ts';
-import { fareCents, MATCH_RADIUS_KM, matchStops, runsOn, seatsHeld, type Point, type StopMatch } from './matching.ts';
+import { fareCents, MATCH_RADIUS_KM, matchStops, runsOn, type Point, type StopMatch } from './matching.ts';
 import {
-  locationsOf,
-  providerById,
-  userById,
+  appointmentById,
+  insertAppointment,
+  seatsHeld,
+  setStatus,
   type AppointmentRow,
-  type ProviderRow,
+  type NewAppointment,
   type Status,
-  type UserRow,
-} from './records.ts';
-import {
-  dateText,
-  dateTimeText,
-  FieldErrors,
-  fromCents,
-  haversineKm,
-  invalid,
-  isCalendarDate,
-  notFound,
-} from './util.ts';
-
-export interface BookingInput {
-  provider_id: number;
-  ride_on: string;
-  seats: number;
-  address_from: string;
-  address_to: string;
-  latitude_from: number;
-  longitude_from: number;
-  latitude_to: number;
-  longitude_to: number;
-}
-
-export function appointmentById(db: Db, id: number): AppointmentRow | undefined {
-  return db.prepare('SELECT * FROM appointments WHERE id = ?').get(id) as AppointmentRow | undefined;
-}
+} from './repositories/bookings.ts';
+import { locationsOf, providerById, type ProviderRow } from './repositories/offers.ts';
+import { userById, type UserRow } from './repositories/users.ts';
+import type { BookingBody } from './schemas.ts';
+import { dateText, FieldErrors, fromCents, haversineKm, invalid, isCalendarDate, notFound } from './util.ts';
 
 /** The offer's stops serving the two points, or a field error naming the point that no stop serves. */
 export function stopsFor(db: Db, provider: ProviderRow, from: Point, to: Point): StopMatch {
@@ -55,59 +33,15 @@ export function stopsFor(db: Db, provider: ProviderRow, from: Point, to: Point):
   );
 }
 
-export interface NewAppointment {
-  userId: number;
-  provider: ProviderRow;
-  match: StopMatch;
-  status: Status;
-  seats: number;
-  priceCents: number;
-  rideOn: string;
-  addressFrom: string;
-  addressTo: string;
-  from: Point;
-  to: Point;
-  simulated: boolean;
-  createdMs: number;
-  changedMs: number;
-}
-
-export function insertAppointment(db: Db, a: NewAppointment): AppointmentRow {
-  const result = db
-    .prepare(
-      `INSERT INTO appointments (user_id, provider_id, pickup_location_id, drop_location_id, status, seats, price_cents, distance_km, ride_on, ride_date,
-         address_from, address_to, latitude_from, longitude_from, latitude_to, longitude_to, simulated, status_changed_ms, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      a.userId,
-      a.provider.id,
-      a.match.pickup.id,
-      a.match.drop.id,
-      a.status,
-      a.seats,
-      a.priceCents,
-      a.match.km,
-      a.rideOn,
-      a.rideOn.slice(0, 10),
-      a.addressFrom,
-      a.addressTo,
-      a.from.lat,
-      a.from.lng,
-      a.to.lat,
-      a.to.lng,
-      a.simulated ? 1 : 0,
-      a.changedMs,
-      dateTimeText(a.createdMs),
-      dateTimeText(a.changedMs),
-    );
-  return appointmentById(db, Number(result.lastInsertRowid))!;
+/** The stop fields of a booking that the match decided. */
+export function matched(match: StopMatch): Pick<NewAppointment, 'pickupLocationId' | 'dropLocationId' | 'distanceKm'> {
+  return { pickupLocationId: match.pickup.id, dropLocationId: match.drop.id, distanceKm: match.km };
 }
 
 const RIDE_ON = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
 
 /** A rider's booking: checks the offer, day, stops, seats and wallet; debits the fare and holds the seats. */
-export function createBooking(db: Db, rider: UserRow, input: BookingInput, now = Date.now()): AppointmentRow {
+export function createBooking(db: Db, rider: UserRow, input: BookingBody, now = Date.now()): AppointmentRow {
   return db.transaction(() => {
     const provider = providerById(db, input.provider_id);
     if (!provider || provider.user_id === rider.id)
@@ -133,8 +67,8 @@ export function createBooking(db: Db, rider: UserRow, input: BookingInput, now =
     const priceCents = fareCents(provider, match.km, input.seats);
     const row = insertAppointment(db, {
       userId: rider.id,
-      provider,
-      match,
+      providerId: provider.id,
+      ...matched(match),
       status: 'pending',
       seats: input.seats,
       priceCents,
@@ -171,16 +105,6 @@ function refund(db: Db, row: AppointmentRow, title: string, why: string, at: num
     appointmentId: row.id,
     at,
   });
-}
-
-function setStatus(db: Db, id: number, status: Status, at: number): AppointmentRow {
-  db.prepare('UPDATE appointments SET status = ?, status_changed_ms = ?, updated_at = ? WHERE id = ?').run(
-    status,
-    at,
-    dateTimeText(at),
-    id,
-  );
-  return appointmentById(db, id)!;
 }
 
 export const CANCELLABLE: readonly Status[] = ['pending', 'accepted'];

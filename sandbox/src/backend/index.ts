@@ -1,20 +1,20 @@
-import cors from '@fastify/cors';
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { PORTS, type RunningService, type SandboxContext } from '../common/context.ts';
-import { createApp, listen } from '../common/http.ts';
-import { accountsRoutes } from './accounts.ts';
+import type { FastifyError } from 'fastify';
+import type { BackendApi, SandboxContext } from '../common/context.ts';
+import { createApp, HttpError, type Service } from '../common/http.ts';
 import { requireUser } from './auth.ts';
-import { bookingsRoutes } from './bookings.ts';
-import { consoleRoutes } from './console.ts';
+import { consoleBookings, consoleRecord } from './console.ts';
 import type { Backend } from './context.ts';
 import { openDatabase } from './db.ts';
-import { offersRoutes } from './offers.ts';
-import { ratingsRoutes } from './ratings.ts';
+import { accountsRoutes } from './routes/accounts.ts';
+import { bookingsRoutes } from './routes/bookings.ts';
+import { consoleRoutes } from './routes/console.ts';
+import { offersRoutes } from './routes/offers.ts';
+import { ratingsRoutes } from './routes/ratings.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { seedIfEmpty } from './seed.ts';
-import { settingsRoutes } from './settings.ts';
 import { DriverSimulator } from './simulator.ts';
-import { ApiError, INVALID } from './util.ts';
-import { walletRoutes } from './wallet.ts';
+import { INVALID, refusal } from './util.ts';
 
 export interface BackendOptions {
   /** Delay of the simulated drivers' chat answers (env SANDBOX_CHAT_REPLY_MS, default 1500). */
@@ -23,8 +23,8 @@ export interface BackendOptions {
   seedNow?: number;
 }
 
-export interface BuiltBackend {
-  app: FastifyInstance;
+/** The service, and its parts for tests. */
+export interface BackendService extends Service<BackendApi> {
   backend: Backend;
 }
 
@@ -33,6 +33,30 @@ export const LOCAL_ORIGIN =
   /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
 const label = (field: string) => field.replace(/_/g, ' ');
+
+function laravelMessage(keyword: string, field: string, params: Record<string, unknown>): string {
+  const f = label(field);
+  switch (keyword) {
+    case 'required':
+      return `The ${f} field is required.`;
+    case 'type':
+      return `The ${f} must be ${params['type'] === 'integer' ? 'an integer' : `a ${params['type']}`}.`;
+    case 'minimum':
+      return `The ${f} must be at least ${params['limit']}.`;
+    case 'maximum':
+      return `The ${f} must not be greater than ${params['limit']}.`;
+    case 'minLength':
+      return params['limit'] === 1
+        ? `The ${f} field is required.`
+        : `The ${f} must be at least ${params['limit']} characters.`;
+    case 'maxLength':
+      return `The ${f} must not be greater than ${params['limit']} characters.`;
+    case 'enum':
+      return `The selected ${f} is invalid.`;
+    default:
+      return `The ${f} format is invalid.`;
+  }
+}
 
 /** Ajv's complaints in the wording and shape a Laravel validator answers with. */
 function laravelErrors(validation: NonNullable<FastifyError['validation']>): Record<string, string[]> {
@@ -43,32 +67,21 @@ function laravelErrors(validation: NonNullable<FastifyError['validation']>): Rec
       v.keyword === 'required'
         ? String(params['missingProperty'])
         : (v.instancePath.split('/').filter(Boolean)[0] ?? 'body');
-    const f = label(field);
-    const text =
-      v.keyword === 'required'
-        ? `The ${f} field is required.`
-        : v.keyword === 'type'
-          ? `The ${f} must be ${params['type'] === 'integer' ? 'an integer' : `a ${params['type']}`}.`
-          : v.keyword === 'minimum'
-            ? `The ${f} must be at least ${params['limit']}.`
-            : v.keyword === 'maximum'
-              ? `The ${f} must not be greater than ${params['limit']}.`
-              : v.keyword === 'minLength'
-                ? params['limit'] === 1
-                  ? `The ${f} field is required.`
-                  : `The ${f} must be at least ${params['limit']} characters.`
-                : v.keyword === 'maxLength'
-                  ? `The ${f} must not be greater than ${params['limit']} characters.`
-                  : v.keyword === 'enum'
-                    ? `The selected ${f} is invalid.`
-                    : `The ${f} format is invalid.`;
+    const text = laravelMessage(v.keyword, field, params);
     const list = (errors[field] ??= []);
     if (!list.includes(text)) list.push(text);
   }
   return errors;
 }
 
-export async function buildBackendApp(ctx: SandboxContext, options: BackendOptions = {}): Promise<BuiltBackend> {
+/** Validation failures as Laravel answers them; a malformed id in the path names no record. */
+function translateError(error: FastifyError): HttpError | undefined {
+  if (!error.validation) return undefined;
+  if (error.validationContext === 'params') return refusal(404, 'Not found.');
+  return refusal(422, INVALID, laravelErrors(error.validation));
+}
+
+export async function buildBackendApp(ctx: SandboxContext, options: BackendOptions = {}): Promise<BackendService> {
   const db = openDatabase(ctx.dataDir, ctx.reset);
   seedIfEmpty(db, options.seedNow);
   const simulator = new DriverSimulator(db, ctx, {
@@ -77,22 +90,15 @@ export async function buildBackendApp(ctx: SandboxContext, options: BackendOptio
   });
   const backend: Backend = { db, ctx, simulator, auth: requireUser(db) };
 
-  const app = createApp('backend', { ajv: { customOptions: { allErrors: true } } });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
-  // A reply the fault switch sends ahead of the CORS hook still needs the header, or the browser
-  // reports a network error instead of the status.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const origin = request.headers.origin;
-    if (origin && LOCAL_ORIGIN.test(origin) && !reply.hasHeader('access-control-allow-origin')) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-    }
-    return payload;
+  const app = createApp('backend', {
+    fastify: { ajv: { customOptions: { allErrors: true } } },
+    cors: {
+      origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    },
+    translateError,
   });
   // Browsers' HTTP clients send "Content-Type: application/json" on DELETE and GET without a body.
   app.removeContentTypeParser('application/json');
@@ -102,63 +108,37 @@ export async function buildBackendApp(ctx: SandboxContext, options: BackendOptio
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
   });
 
+  const routes = [
+    settingsRoutes,
+    accountsRoutes,
+    offersRoutes,
+    bookingsRoutes,
+    walletRoutes,
+    ratingsRoutes,
+    consoleRoutes,
+  ];
   await app.register(
     async (api) => {
-      api.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-        if (error instanceof ApiError)
-          return reply
-            .code(error.statusCode)
-            .send({ message: error.message, ...(error.errors ? { errors: error.errors } : {}) });
-        const validation = (error as FastifyError).validation;
-        if (validation) {
-          // A malformed id in the path names no record.
-          if ((error as FastifyError).validationContext === 'params')
-            return reply.code(404).send({ message: 'Not found.' });
-          return reply.code(422).send({ message: INVALID, errors: laravelErrors(validation) });
-        }
-        throw error;
-      });
-      for (const routes of [
-        settingsRoutes,
-        accountsRoutes,
-        offersRoutes,
-        bookingsRoutes,
-        walletRoutes,
-        ratingsRoutes,
-        consoleRoutes,
-      ]) {
-        await routes(api, backend);
-      }
+      for (const plugin of routes) await plugin(api, backend);
     },
     { prefix: '/api' },
   );
 
-  ctx.backend = {
-    listBookings: () => simulator.listBookings(),
-    advanceBooking: (id) => {
-      const row = simulator.advance(id);
-      return row ? simulator.consoleRecord(row) : null;
-    },
-  };
   app.addHook('onReady', async () => simulator.start());
   app.addHook('onClose', async () => {
     simulator.stop();
     db.close();
   });
-  return { app, backend };
-}
-
-export async function start(ctx: SandboxContext, port: number = PORTS.backend): Promise<RunningService> {
-  const { app } = await buildBackendApp(ctx);
-  await listen(app, port);
-  const address = app.server.address();
-  return {
-    name: 'backend',
-    port: typeof address === 'object' && address ? address.port : port,
-    close: () => app.close(),
+  const api: BackendApi = {
+    listBookings: () => consoleBookings(db),
+    advanceBooking: (id) => {
+      const row = simulator.advance(id);
+      return row ? consoleRecord(db, row) : null;
+    },
   };
+  return { name: 'backend', app, api, backend };
 }

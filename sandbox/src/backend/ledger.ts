@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { balanceCents } from './records.ts';
+import { balanceCents, recordMovement } from './repositories/wallet.ts';
 import { dateTimeText, invalid } from './util.ts';
 
 export interface Movement {
@@ -28,18 +28,13 @@ export function debit(db: Db, movement: Movement, field = 'balance'): number {
 
 function move(db: Db, type: 'credit' | 'debit', m: Movement): number {
   if (!Number.isInteger(m.cents) || m.cents <= 0) throw new Error(`bad amount ${m.cents}`);
-  const at = dateTimeText(m.at ?? Date.now());
-  db.prepare('INSERT INTO wallets (user_id, balance_cents) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING').run(
-    m.userId,
-  );
-  db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ?').run(
-    type === 'credit' ? m.cents : -m.cents,
-    m.userId,
-  );
-  const after = balanceCents(db, m.userId);
-  db.prepare(
-    `INSERT INTO wallet_transactions (user_id, type, amount_cents, balance_after_cents, title, description, appointment_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.userId, type, m.cents, after, m.title, m.description, m.appointmentId ?? null, at, at);
-  return after;
+  return recordMovement(db, {
+    user_id: m.userId,
+    type,
+    amount_cents: m.cents,
+    title: m.title,
+    description: m.description,
+    appointment_id: m.appointmentId ?? null,
+    created_at: dateTimeText(m.at ?? Date.now()),
+  });
 }

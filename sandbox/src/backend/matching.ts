@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
-import { ACTIVE_STATES, locationsOf, type LocationRow, type ProviderRow } from './records.ts';
+import { seatsHeld } from './repositories/bookings.ts';
+import { allProviders, locationsOf, type LocationRow, type ProviderRow } from './repositories/offers.ts';
 import { haversineKm, toCents, weekdayOf } from './util.ts';
 
 /** How far a stop may be from the searched place. */
@@ -54,17 +55,6 @@ export function fareCents(provider: ProviderRow, km: number, seats: number): num
   return toCents(provider.price_per_km * km * seats);
 }
 
-/** Seats held on that date by the bookings that are still running. */
-export function seatsHeld(db: Db, providerId: number, date: string): number {
-  const marks = ACTIVE_STATES.map(() => '?').join(',');
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(seats), 0) FROM appointments WHERE provider_id = ? AND ride_date = ? AND status IN (${marks})`,
-    )
-    .pluck()
-    .get(providerId, date, ...ACTIVE_STATES) as number;
-}
-
 export function runsOn(provider: ProviderRow, date: string): boolean {
   return provider.travel_days
     .split(',')
@@ -91,9 +81,8 @@ const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.sl
 
 /** Offers running that weekday with enough free seats whose stops serve both places in order; nearest start time first. */
 export function searchOffers(db: Db, query: SearchQuery, excludeDriverId?: number): Found[] {
-  const providers = db.prepare('SELECT * FROM providers ORDER BY id').all() as ProviderRow[];
   const found: Found[] = [];
-  for (const provider of providers) {
+  for (const provider of allProviders(db)) {
     if (provider.user_id === excludeDriverId || !runsOn(provider, query.date)) continue;
     const locations = locationsOf(db, provider.id);
     const match = matchStops(locations, query.from, query.to);

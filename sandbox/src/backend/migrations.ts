@@ -1,10 +1,6 @@
-/** Numbered schema migrations; each runs once, in order, inside a transaction. */
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
+import type { Migration } from '../common/sqlite.ts';
 
+/** The backend's schema, in numbered steps. */
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,

@@ -1,128 +1,82 @@
 import type { Db } from './db.ts';
+import { appointmentById, type AppointmentRow } from './repositories/bookings.ts';
+import { locationsOf, providerById, type LocationRow, type ProviderRow } from './repositories/offers.ts';
+import { ratingStats, type RatingRow } from './repositories/ratings.ts';
+import { userById, type UserRow } from './repositories/users.ts';
+import { balanceCents, type TransactionRow } from './repositories/wallet.ts';
 import { fromCents } from './util.ts';
 
-/** Rows as stored. */
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string | null;
-  mobile_number: string;
-  mobile_verified: number;
-  password_hash: string | null;
-  role: 'customer' | 'provider';
-  image_url: string;
-  profession: string;
-  refer_code: string;
-  referred_by: number | null;
-  language: string | null;
-  fcm_registration_id: string | null;
-  is_verified: number;
-  rejects_bookings: number;
-  last_active_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface ProviderRow {
-  id: number;
-  user_id: number;
-  time_start: string;
-  time_return: string | null;
-  is_return: number;
-  travel_days: string;
-  vehicle_details: string;
-  seats: number;
-  price_per_km: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface LocationRow {
-  id: number;
-  provider_id: number;
-  position: number;
-  type: 'pickup' | 'drop';
-  is_return: number;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
-
-export type Status = 'pending' | 'accepted' | 'onway' | 'ongoing' | 'complete' | 'rejected' | 'cancelled';
-
-/** States in which a booking holds its seats. */
-export const ACTIVE_STATES: readonly Status[] = ['pending', 'accepted', 'onway', 'ongoing'];
-
-export interface AppointmentRow {
-  id: number;
-  user_id: number;
-  provider_id: number;
-  pickup_location_id: number | null;
-  drop_location_id: number | null;
-  status: Status;
-  seats: number;
-  price_cents: number;
-  distance_km: number;
-  ride_on: string;
-  ride_date: string;
-  address_from: string;
-  address_to: string;
-  latitude_from: number;
-  longitude_from: number;
-  latitude_to: number;
-  longitude_to: number;
-  simulated: number;
-  status_changed_ms: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  type: 'credit' | 'debit';
-  amount_cents: number;
-  balance_after_cents: number;
-  title: string;
-  description: string;
-  appointment_id: number | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface RatingRow {
-  id: number;
-  user_id: number;
-  rating_from_id: number | null;
-  appointment_id: number | null;
-  rating: number;
-  review: string;
-  created_at: string;
-  updated_at: string;
-}
+/** The records the operator's API answers with, built from stored rows; these type the routes' replies. */
 
 export type Json = Record<string, unknown>;
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function balanceCents(db: Db, userId: number): number {
-  return (
-    (db.prepare('SELECT balance_cents FROM wallets WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-  );
-}
-
-function ratingStats(db: Db, userId: number): { ratings: number; ratingscount: number } {
-  const row = db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE user_id = ?').get(userId) as {
-    avg: number | null;
-    n: number;
-  };
-  return { ratings: row.avg === null ? 0 : Math.round(row.avg * 100) / 100, ratingscount: row.n };
-}
-
 /** What anyone signed in may see of another user (a driver on an offer, a reviewer). */
-export function publicUser(db: Db, user: UserRow): Json {
+export interface PublicUser extends Pick<
+  UserRow,
+  'id' | 'name' | 'image_url' | 'profession' | 'role' | 'is_verified' | 'created_at'
+> {
+  ratings: number;
+  ratingscount: number;
+}
+
+/** The signed-in user's own record, with the wallet. */
+export interface OwnUser
+  extends
+    Omit<PublicUser, 'is_verified'>,
+    Pick<
+      UserRow,
+      'mobile_number' | 'mobile_verified' | 'refer_code' | 'language' | 'fcm_registration_id' | 'updated_at'
+    > {
+  email: string;
+  wallet: { balance: number };
+}
+
+export type LocationRecord = Omit<LocationRow, 'position'>;
+
+/** The stops a search or a booking matched, and what the search adds about them. */
+export interface OfferExtra {
+  pickup_location_id?: number | null;
+  drop_location_id?: number | null;
+  seats_available?: number;
+  distance?: number;
+  fare_per_seat?: number;
+}
+
+export interface OfferRecord extends OfferExtra, Omit<ProviderRow, 'price_per_km'> {
+  user: PublicUser | null;
+  is_verified: number;
+  profession: string;
+  /** Per seat and km. */
+  price: number;
+  locations: LocationRecord[];
+}
+
+export interface BookingRecord extends Omit<
+  AppointmentRow,
+  'price_cents' | 'distance_km' | 'ride_date' | 'simulated' | 'status_changed_ms'
+> {
+  price: number;
+  distance: number;
+  provider: OfferRecord | null;
+  user: PublicUser | null;
+}
+
+export interface TransactionRecord extends Pick<
+  TransactionRow,
+  'id' | 'type' | 'title' | 'description' | 'created_at' | 'updated_at'
+> {
+  /** Negative for a debit. */
+  amount: number;
+  balance: number;
+  ride_id: number | null;
+  ride: BookingRecord | null;
+}
+
+export interface RatingRecord extends RatingRow {
+  rating_from: PublicUser | null;
+}
+
+export function publicUser(db: Db, user: UserRow): PublicUser {
   return {
     id: user.id,
     name: user.name,
@@ -135,8 +89,7 @@ export function publicUser(db: Db, user: UserRow): Json {
   };
 }
 
-/** The signed-in user's own record, with the wallet. */
-export function ownUser(db: Db, user: UserRow): Json {
+export function ownUser(db: Db, user: UserRow): OwnUser {
   return {
     id: user.id,
     name: user.name,
@@ -156,13 +109,10 @@ export function ownUser(db: Db, user: UserRow): Json {
   };
 }
 
-export function locationsOf(db: Db, providerId: number): LocationRow[] {
-  return db
-    .prepare('SELECT * FROM provider_locations WHERE provider_id = ? ORDER BY position')
-    .all(providerId) as LocationRow[];
-}
+/** The own record of a user known to exist. */
+export const ownUserById = (db: Db, id: number): OwnUser => ownUser(db, userById(db, id)!);
 
-export function locationRecord(location: LocationRow): Json {
+export function locationRecord(location: LocationRow): LocationRecord {
   return {
     id: location.id,
     provider_id: location.provider_id,
@@ -174,17 +124,13 @@ export function locationRecord(location: LocationRow): Json {
   };
 }
 
-export function providerById(db: Db, id: number): ProviderRow | undefined {
-  return db.prepare('SELECT * FROM providers WHERE id = ?').get(id) as ProviderRow | undefined;
-}
-
 /** An offer with its driver and all its stops; `extra` adds the search's matched stops and free seats. */
 export function providerRecord(
   db: Db,
   provider: ProviderRow,
-  extra: Json = {},
+  extra: OfferExtra = {},
   locations = locationsOf(db, provider.id),
-): Json {
+): OfferRecord {
   const driver = userById(db, provider.user_id);
   return {
     id: provider.id,
@@ -206,7 +152,7 @@ export function providerRecord(
   };
 }
 
-export function appointmentRecord(db: Db, row: AppointmentRow): Json {
+export function appointmentRecord(db: Db, row: AppointmentRow): BookingRecord {
   const provider = providerById(db, row.provider_id);
   const rider = userById(db, row.user_id);
   return {
@@ -238,10 +184,8 @@ export function appointmentRecord(db: Db, row: AppointmentRow): Json {
   };
 }
 
-export function transactionRecord(db: Db, row: TransactionRow): Json {
-  const ride = row.appointment_id
-    ? (db.prepare('SELECT * FROM appointments WHERE id = ?').get(row.appointment_id) as AppointmentRow | undefined)
-    : undefined;
+export function transactionRecord(db: Db, row: TransactionRow): TransactionRecord {
+  const ride = row.appointment_id ? appointmentById(db, row.appointment_id) : undefined;
   return {
     id: row.id,
     type: row.type,
@@ -256,7 +200,7 @@ export function transactionRecord(db: Db, row: TransactionRow): Json {
   };
 }
 
-export function ratingRecord(db: Db, row: RatingRow): Json {
+export function ratingRecord(db: Db, row: RatingRow): RatingRecord {
   const from = row.rating_from_id ? userById(db, row.rating_from_id) : undefined;
   return {
     id: row.id,

@@ -1,3 +1,5 @@
+import type { NewOffer } from './repositories/offers.ts';
+
 /** Fixed facts of the seed: places on Italy's intercity roads, drivers and their offers, riders, texts. */
 
 export interface Place {
@@ -52,15 +54,9 @@ export const PLACES = {
 
 export type PlaceKey = keyof typeof PLACES;
 
-export interface SeedOffer {
+/** An offer along the places of `route`; with `back` (the return departure) it also has the return stops. */
+export interface SeedOffer extends Omit<NewOffer, 'userId' | 'stops' | 'at'> {
   route: PlaceKey[];
-  days: string;
-  start: string;
-  /** Return departure; when set the offer also has the return stops. */
-  back?: string;
-  seats: number;
-  price: number;
-  vehicle: string;
 }
 
 export interface SeedDriver {
@@ -71,6 +67,8 @@ export interface SeedDriver {
   rejects?: boolean;
   /** Nobody has reviewed this driver yet. */
   unreviewed?: boolean;
+  /** Has not added a profile picture. */
+  noPicture?: boolean;
   offers: SeedOffer[];
 }
 
@@ -82,6 +80,7 @@ export const DRIVERS: SeedDriver[] = [
     name: 'Marco Rossi',
     profession: 'Software engineer',
     verified: true,
+    noPicture: true,
     offers: [
       {
         route: ['MI', 'PC', 'PR', 'MO', 'BO'],
@@ -192,7 +191,8 @@ export const DRIVERS: SeedDriver[] = [
         start: '09:00:00',
         seats: 2,
         price: 0.085,
-        vehicle: 'Fiat|Panda|Yellow|No',
+        // Davide never filled in his car.
+        vehicle: '',
       },
     ],
   },

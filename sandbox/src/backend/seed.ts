@@ -1,8 +1,20 @@
+import { pictureUrl } from '../common/pictures.ts';
+import { matched } from './booking-rules.ts';
 import type { Db } from './db.ts';
-import { insertAppointment } from './booking-rules.ts';
 import { credit, debit, type Movement } from './ledger.ts';
 import { fareCents, runsOn, type StopMatch } from './matching.ts';
-import { locationsOf, providerById, type LocationRow, type ProviderRow, type Status } from './records.ts';
+import { insertAppointment, type Status } from './repositories/bookings.ts';
+import {
+  insertOffer,
+  locationsOf,
+  type LocationRow,
+  type NewOffer,
+  type NewStop,
+  type ProviderRow,
+} from './repositories/offers.ts';
+import { insertRating } from './repositories/ratings.ts';
+import { insertFaq, insertSetting, metaValue, setMeta } from './repositories/settings.ts';
+import { insertUser } from './repositories/users.ts';
 import {
   DEMO_BALANCE,
   DEMO_RIDER,
@@ -32,38 +44,28 @@ export interface UserSpec {
   profession?: string;
   verified?: boolean;
   rejects?: boolean;
+  imageUrl?: string;
   createdMs: number;
 }
 
 export function addUser(db: Db, u: UserSpec): number {
-  const at = dateTimeText(u.createdMs);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (name, email, mobile_number, mobile_verified, role, profession, refer_code, is_verified, rejects_bookings, language, created_at, updated_at)
-         VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, 'en', ?, ?)`,
-      )
-      .run(
-        u.name,
-        u.email,
-        u.mobile,
-        u.role,
-        u.profession ?? '',
-        u.referCode,
-        u.verified ? 1 : 0,
-        u.rejects ? 1 : 0,
-        at,
-        at,
-      ).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO wallets (user_id, balance_cents) VALUES (?, 0)').run(id);
-  return id;
+  return insertUser(db, {
+    name: u.name,
+    email: u.email,
+    mobile: u.mobile,
+    role: u.role,
+    verifiedMobile: true,
+    profession: u.profession,
+    referCode: u.referCode,
+    isVerified: u.verified,
+    rejects: u.rejects,
+    imageUrl: u.imageUrl,
+    language: 'en',
+    at: dateTimeText(u.createdMs),
+  });
 }
 
-export interface StopSpec extends Place {
-  type: 'pickup' | 'drop';
-  isReturn?: boolean;
-}
+export type StopSpec = NewStop;
 
 /**
  * Stops of a trip through the places in order: riders board at the first, leave at the last, and may do
@@ -82,34 +84,10 @@ export function routeStops(places: Place[], withReturn: boolean): StopSpec[] {
   return [...leg(places, false), ...(withReturn ? leg([...places].reverse(), true) : [])];
 }
 
-export interface OfferSpec {
-  userId: number;
-  stops: StopSpec[];
-  days: string;
-  start: string;
-  back?: string;
-  seats: number;
-  price: number;
-  vehicle: string;
-  createdMs: number;
-}
+export type OfferSpec = Omit<NewOffer, 'at'> & { createdMs: number };
 
-export function addOffer(db: Db, o: OfferSpec): ProviderRow {
-  const at = dateTimeText(o.createdMs);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO providers (user_id, time_start, time_return, is_return, travel_days, vehicle_details, seats, price_per_km, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(o.userId, o.start, o.back ?? null, o.back ? 1 : 0, o.days, o.vehicle, o.seats, o.price, at, at)
-      .lastInsertRowid,
-  );
-  const insert = db.prepare(
-    'INSERT INTO provider_locations (provider_id, position, type, is_return, address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  o.stops.forEach((s, position) => insert.run(id, position, s.type, s.isReturn ? 1 : 0, s.address, s.lat, s.lng));
-  return providerById(db, id)!;
+export function addOffer(db: Db, { createdMs, ...offer }: OfferSpec): ProviderRow {
+  return insertOffer(db, { ...offer, at: dateTimeText(createdMs) });
 }
 
 /** A moment of the local day `days` from the local day of `now`, at "HH:mm:ss". */
@@ -127,7 +105,7 @@ function match(locations: LocationRow[], pickupIndex: number, dropIndex: number)
   return { pickup, drop, km };
 }
 
-interface PastBooking {
+interface SeedBooking {
   riderId: number;
   provider: ProviderRow;
   match: StopMatch;
@@ -137,6 +115,10 @@ interface PastBooking {
   status: Status;
   /** Hours after the ride start when the booking reached its state (negative: before). */
   settledHours: number;
+  /** Upcoming rides: how long before the seed the rider booked; others were booked two days ahead of the ride. */
+  bookedHoursAgo?: number;
+  /** The driver has rated the rider for this ride. */
+  ratesRider?: boolean;
 }
 
 export interface SeedFacts {
@@ -153,13 +135,8 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
   const epoch = dayAt(now, -240, '09:00:00');
 
   return db.transaction(() => {
-    const insertSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-    for (const [key, value] of SETTINGS) insertSetting.run(key, value);
-    const insertFaq = db.prepare(
-      'INSERT INTO faqs (title, short_description, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const [title, short, long] of FAQS)
-      insertFaq.run(title, short, long, dateTimeText(epoch), dateTimeText(epoch));
+    for (const [key, value] of SETTINGS) insertSetting(db, key, value);
+    for (const [title, short, long] of FAQS) insertFaq(db, title, short, long, dateTimeText(epoch));
 
     const rider = (r: SeedRider, i: number) =>
       addUser(db, {
@@ -189,6 +166,7 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
         profession: d.profession,
         verified: d.verified,
         rejects: d.rejects,
+        imageUrl: d.noPicture ? '' : pictureUrl(d.name),
         createdMs: epoch + (i + 1) * 3_600_000,
       });
       driverIds.push(userId);
@@ -213,8 +191,9 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
     });
     const offer = (driverIndex: number, n = 0) => offersOf.get(driverIndex)![n]!;
 
-    // The demo rider: two completed rides still to rate, one cancelled, one rejected, one accepted ahead.
-    const bookings: PastBooking[] = [];
+    // The demo rider's bookings, in every state and more than a page of them. Upcoming rides lie on
+    // the first day from tomorrow their offer runs, history on the last day before; ids follow this order.
+    const bookings: SeedBooking[] = [];
     const on = (provider: ProviderRow, day: number) => {
       let d = day;
       while (!runsOn(provider, dateText(dayAt(now, d, '12:00:00')))) d -= 1;
@@ -227,27 +206,39 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
     };
     const demo = (
       provider: ProviderRow,
-      p: number,
-      q: number,
+      [p, q]: [number, number],
       seats: number,
-      day: number,
       status: Status,
-      settledHours: number,
-    ) =>
+      when: { past: number } | { ahead: number; bookedHoursAgo: number },
+      extra: Partial<SeedBooking> = {},
+    ) => {
+      const upcoming = 'ahead' in when;
       bookings.push({
         riderId: demoUserId,
         provider,
         match: match(locationsOf(db, provider.id), p, q),
         seats,
-        day,
+        day: upcoming ? ahead(provider, when.ahead) : on(provider, when.past),
         status,
-        settledHours,
+        settledHours: status === 'complete' ? 3 : status === 'cancelled' || status === 'rejected' ? -30 : 0,
+        bookedHoursAgo: upcoming ? when.bookedHoursAgo : undefined,
+        ...extra,
       });
-    demo(offer(0), 0, 3, 1, on(offer(0), -21), 'complete', 3); // Milano → Bologna with Marco Rossi
-    demo(offer(3), 0, 3, 2, on(offer(3), -10), 'complete', 2); // Roma Tiburtina → Napoli with Chiara Ricci
-    demo(offer(5), 0, 2, 1, on(offer(5), -12), 'cancelled', -30); // Torino → Genova with Elena Bruno
-    demo(offer(9), 0, 2, 2, on(offer(9), -6), 'rejected', -20); // Bari → Lecce with Rocco Greco
-    demo(offer(7), 1, 2, 1, ahead(offer(7), 3), 'accepted', -40); // Venezia Mestre → Verona with Valentina Conti
+    };
+    demo(offer(0), [0, 3], 1, 'complete', { past: -21 }, { ratesRider: true }); // 1 Milano → Bologna, Marco Rossi
+    demo(offer(3), [0, 3], 2, 'complete', { past: -10 }, { ratesRider: true }); // 2 Roma Tiburtina → Napoli, Chiara Ricci
+    demo(offer(5), [0, 2], 1, 'cancelled', { past: -12 }); // 3 Torino → Genova, Elena Bruno
+    demo(offer(9), [0, 2], 2, 'rejected', { past: -6 }, { settledHours: -20 }); // 4 Bari → Lecce, Rocco Greco
+    demo(offer(7), [1, 2], 1, 'accepted', { ahead: 3, bookedHoursAgo: 30 }); // 5 Venezia Mestre → Verona, Valentina Conti
+    demo(offer(13), [0, 1], 2, 'pending', { ahead: 5, bookedHoursAgo: 5 }); // 6 Bologna → Padova, Giorgio Fontana
+    demo(offer(14), [0, 1], 1, 'accepted', { ahead: 9, bookedHoursAgo: 50 }); // 7 Firenze → Livorno, Paola Santoro
+    demo(offer(6), [0, 1], 1, 'onway', { ahead: 1, bookedHoursAgo: 26 }); // 8 Genova → Torino, Davide Gallo
+    demo(offer(18), [0, 0], 2, 'ongoing', { ahead: 1, bookedHoursAgo: 20 }); // 9 Catania → Messina, Ilaria Ferrara
+    demo(offer(16), [0, 2], 3, 'pending', { ahead: 12, bookedHoursAgo: 2 }); // 10 Napoli → Bari, Anna Rinaldi
+    demo(offer(12), [0, 1], 1, 'complete', { past: -35 }); // 11 Torino → Milano, Federica Barbieri
+    demo(offer(10), [0, 1], 2, 'cancelled', { past: -45 }); // 12 Lecce → Bari, Martina Lombardi
+    demo(offer(2), [0, 0], 1, 'complete', { past: -60 }); // 13 Roma → Firenze, Alessandro Colombo
+    demo(offer(11), [0, 1], 1, 'rejected', { past: -75 }); // 14 Milano → Torino, Simone Moretti
 
     // Everyone else's past rides, each reviewed by its rider.
     const reviews: Array<{ booking: number; rating: number }> = [];
@@ -291,7 +282,7 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
     const priced = bookings.map((b) => ({ ...b, cents: fareCents(b.provider, b.match.km, b.seats) }));
     for (const riderId of [demoUserId, ...reviewerPool]) {
       const spent = priced
-        .filter((b) => b.riderId === riderId && (b.status === 'complete' || b.status === 'accepted'))
+        .filter((b) => b.riderId === riderId && b.status !== 'cancelled' && b.status !== 'rejected')
         .reduce((sum, b) => sum + b.cents, 0);
       const target = toCents(finalBalance.get(riderId) ?? 120);
       const first = Math.min(toCents(100), target + spent);
@@ -318,12 +309,21 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
     const ids: number[] = [];
     for (const b of priced) {
       const rideMs = dayAt(now, b.day, b.provider.time_start);
-      const createdMs = Math.min(rideMs - 2 * 86_400_000, now - 86_400_000);
-      const changedMs = Math.min(rideMs + b.settledHours * 3_600_000, now - 3_600_000);
+      const createdMs =
+        b.bookedHoursAgo !== undefined
+          ? now - b.bookedHoursAgo * 3_600_000
+          : Math.min(rideMs - 2 * 86_400_000, now - 86_400_000);
+      // A ride still ahead changed state after it was booked; one behind settled around its time.
+      const changedMs =
+        b.bookedHoursAgo !== undefined
+          ? b.status === 'pending'
+            ? createdMs
+            : Math.round((createdMs + now) / 2)
+          : Math.min(rideMs + b.settledHours * 3_600_000, now - 3_600_000);
       const row = insertAppointment(db, {
         userId: b.riderId,
-        provider: b.provider,
-        match: b.match,
+        providerId: b.provider.id,
+        ...matched(b.match),
         status: b.status,
         seats: b.seats,
         priceCents: b.cents,
@@ -363,37 +363,40 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
     movements.sort((a, b) => a.at! - b.at!);
     for (const { kind, ...m } of movements) (kind === 'credit' ? credit : debit)(db, m);
 
-    const insertRating = db.prepare(
-      'INSERT INTO ratings (user_id, rating_from_id, appointment_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
     for (const r of reviews) {
       const b = priced[r.booking]!;
       const at = dateTimeText(Math.min(dayAt(now, b.day + 1, '20:00:00'), now - 3_600_000));
-      insertRating.run(b.provider.user_id, b.riderId, ids[r.booking], r.rating, pick(REVIEW_TEXTS[r.rating]!), at, at);
+      insertRating(db, {
+        user_id: b.provider.user_id,
+        rating_from_id: b.riderId,
+        appointment_id: ids[r.booking]!,
+        rating: r.rating,
+        review: pick(REVIEW_TEXTS[r.rating]!),
+        created_at: at,
+      });
     }
-    // The drivers of the demo rider's completed rides rated the rider.
+    // Two drivers rated the demo rider.
     priced.forEach((b, i) => {
-      if (b.riderId !== demoUserId || b.status !== 'complete') return;
+      if (!b.ratesRider) return;
       const at = dateTimeText(dayAt(now, b.day + 1, '09:00:00'));
-      insertRating.run(
-        demoUserId,
-        b.provider.user_id,
-        ids[i],
-        5 - (i % 2),
-        RIDER_REVIEW_TEXTS[i % RIDER_REVIEW_TEXTS.length]!,
-        at,
-        at,
-      );
+      insertRating(db, {
+        user_id: demoUserId,
+        rating_from_id: b.provider.user_id,
+        appointment_id: ids[i]!,
+        rating: 5 - (i % 2),
+        review: RIDER_REVIEW_TEXTS[i % RIDER_REVIEW_TEXTS.length]!,
+        created_at: at,
+      });
     });
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(dateTimeText(now));
+    setMeta(db, 'seeded_at', dateTimeText(now));
     return { demoUserId, secondUserId, driverIds, providerIds: providers.map((p) => p.id) };
   })();
 }
 
 /** Seeds a database that has never been seeded; true when it did. */
 export function seedIfEmpty(db: Db, now = Date.now()): boolean {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get()) return false;
+  if (metaValue(db, 'seeded_at') !== undefined) return false;
   seed(db, now);
   return true;
 }

@@ -1,17 +1,11 @@
 import type { SandboxContext } from '../common/context.ts';
+import { moveBooking } from './booking-rules.ts';
+import { consoleRecord } from './console.ts';
 import type { Db } from './db.ts';
-import { driverRejects, moveBooking } from './booking-rules.ts';
-import {
-  ACTIVE_STATES,
-  providerById,
-  userById,
-  type AppointmentRow,
-  type Json,
-  type Status,
-  type UserRow,
-} from './records.ts';
+import { dueForMove, type AppointmentRow } from './repositories/bookings.ts';
+import { firstVehicleOf } from './repositories/offers.ts';
+import { userById, type UserRow } from './repositories/users.ts';
 import { DRIVER_REPLIES } from './seed-data.ts';
-import { fromCents } from './util.ts';
 
 export interface SimulatorOptions {
   /** Time a booking stays in a state before the driver moves it on; 0 leaves every move to advance(). */
@@ -24,13 +18,6 @@ export interface SimulatorOptions {
 export const BOOKING_EVENT = 'backend:booking';
 /** Event on ctx.events after a driver answered in chat. */
 export const CHAT_REPLY_EVENT = 'backend:chat-reply';
-
-const NEXT_SHOWN: Partial<Record<Status, string>> = {
-  pending: 'accepted',
-  accepted: 'onway',
-  onway: 'ongoing',
-  ongoing: 'complete',
-};
 
 const asObject = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -64,14 +51,6 @@ export class DriverSimulator {
     this.settle();
   }
 
-  /** Every booking, newest first, as the console shows them. */
-  listBookings(): Json[] {
-    const rows = this.db
-      .prepare('SELECT * FROM appointments ORDER BY created_at DESC, id DESC')
-      .all() as AppointmentRow[];
-    return rows.map((row) => this.consoleRecord(row));
-  }
-
   /** One move by the driver; null when the booking does not exist or has ended. */
   advance(id: number, now = Date.now()): AppointmentRow | null {
     const moved = moveBooking(this.db, id, now);
@@ -83,13 +62,7 @@ export class DriverSimulator {
   tick(now = Date.now()): number {
     if (this.options.paceMs <= 0) return 0;
     try {
-      const due = this.db
-        .prepare(
-          `SELECT id FROM appointments WHERE simulated = 1 AND status IN (${ACTIVE_STATES.map(() => '?').join(',')}) AND status_changed_ms + ? <= ? ORDER BY id`,
-        )
-        .pluck()
-        .all(...ACTIVE_STATES, this.options.paceMs, now) as number[];
-      return due.filter((id) => this.advance(id, now) !== null).length;
+      return dueForMove(this.db, now - this.options.paceMs).filter((id) => this.advance(id, now) !== null).length;
     } catch (error) {
       console.error(`[backend] simulator: ${(error as Error).message}`);
       return 0;
@@ -97,30 +70,7 @@ export class DriverSimulator {
   }
 
   changed(row: AppointmentRow): void {
-    this.ctx.events.emit(BOOKING_EVENT, this.consoleRecord(row));
-  }
-
-  consoleRecord(row: AppointmentRow): Json {
-    const provider = providerById(this.db, row.provider_id);
-    const driver = provider ? userById(this.db, provider.user_id) : undefined;
-    const rider = userById(this.db, row.user_id);
-    return {
-      id: row.id,
-      status: row.status,
-      next_status:
-        row.status === 'pending' && driverRejects(this.db, row) ? 'rejected' : (NEXT_SHOWN[row.status] ?? null),
-      ride_on: row.ride_on,
-      seats: row.seats,
-      price: fromCents(row.price_cents),
-      address_from: row.address_from,
-      address_to: row.address_to,
-      provider_id: row.provider_id,
-      rider: rider ? { id: rider.id, name: rider.name, mobile_number: rider.mobile_number } : null,
-      driver: driver ? { id: driver.id, name: driver.name } : null,
-      simulated: row.simulated === 1,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-    };
+    this.ctx.events.emit(BOOKING_EVENT, consoleRecord(this.db, row));
   }
 
   /** Resolves once no chat answer is waiting to be written. */
@@ -199,11 +149,7 @@ export class DriverSimulator {
   private replyText(driver: UserRow, incomingId: string): string {
     let hash = 0;
     for (const ch of incomingId) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-    const offer = this.db
-      .prepare('SELECT vehicle_details FROM providers WHERE user_id = ? ORDER BY id LIMIT 1')
-      .pluck()
-      .get(driver.id) as string | undefined;
-    const [make, model, colour] = (offer ?? '').split('|');
+    const [make, model, colour] = (firstVehicleOf(this.db, driver.id) ?? '').split('|');
     const car = make ? `${colour ? colour.toLowerCase() + ' ' : ''}${make} ${model ?? ''}`.trim() : 'grey car';
     return DRIVER_REPLIES[hash % DRIVER_REPLIES.length]!.replace('{car}', car);
   }

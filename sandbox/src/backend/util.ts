@@ -1,24 +1,19 @@
 /** Small helpers shared by the backend's plugins, the seed and the simulator. */
+import { HttpError } from '../common/http.ts';
 
-/** An answer other than success, in the operator API's (Laravel's) shape. */
-export class ApiError extends Error {
-  constructor(
-    public readonly statusCode: number,
-    message: string,
-    public readonly errors?: Record<string, string[]>,
-  ) {
-    super(message);
-  }
+/** A refusal in the operator API's (Laravel's) shape: the message, and the field errors when there are any. */
+export function refusal(status: number, message: string, errors?: Record<string, string[]>): HttpError {
+  return new HttpError(status, message, errors ? { message, errors } : undefined);
 }
 
 export const INVALID = 'The given data was invalid.';
 
-export function invalid(errors: Record<string, string[]>): ApiError {
-  return new ApiError(422, INVALID, errors);
+export function invalid(errors: Record<string, string[]>): HttpError {
+  return refusal(422, INVALID, errors);
 }
 
-export function notFound(what = 'Resource'): ApiError {
-  return new ApiError(404, `${what} not found.`);
+export function notFound(what = 'Resource'): HttpError {
+  return refusal(404, `${what} not found.`);
 }
 
 /** Collects field errors the way a Laravel validator does, then throws them all at once. */
@@ -123,6 +118,16 @@ export function pageOf<T>(data: T[], page: number, total: number, path: string, 
     to: from === null ? null : from + data.length - 1,
     total,
   };
+}
+
+/** A page of stored rows as records. */
+export function pageOfRows<Row, T>(
+  found: { rows: Row[]; total: number },
+  page: number,
+  path: string,
+  toRecord: (row: Row) => T,
+): Page<T> {
+  return pageOf(found.rows.map(toRecord), page, found.total, path);
 }
 
 /** One page of an array that was built in memory. */

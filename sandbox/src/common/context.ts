@@ -59,14 +59,46 @@ export interface RtdbApi {
   onWrite(listener: (path: string) => void): () => void;
 }
 
+export type BookingStatus = 'pending' | 'accepted' | 'onway' | 'ongoing' | 'complete' | 'rejected' | 'cancelled';
+
+/** A booking as the console shows it. */
+export interface ConsoleBooking {
+  id: number;
+  status: BookingStatus;
+  /** The state a move by the driver leads to; null when the booking has ended. */
+  next_status: BookingStatus | null;
+  ride_on: string;
+  seats: number;
+  price: number;
+  address_from: string;
+  address_to: string;
+  provider_id: number;
+  rider: { id: number; name: string; mobile_number: string } | null;
+  driver: { id: number; name: string } | null;
+  simulated: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface BackendApi {
-  listBookings(): Array<Record<string, unknown>>;
-  /** Moves a booking one state on, as the driver would. */
-  advanceBooking(id: number): Record<string, unknown> | null;
+  /** Every booking, newest booked first. */
+  listBookings(): ConsoleBooking[];
+  /** Moves a booking one state on, as the driver would; null when it has ended or does not exist. */
+  advanceBooking(id: number): ConsoleBooking | null;
+}
+
+/** A news subscription; the same address and source again counts up. */
+export interface Subscription {
+  id: number;
+  email: string;
+  source: string;
+  created_at: number;
+  updated_at: number;
+  count: number;
 }
 
 export interface MakerApi {
-  listSubscriptions(): Array<Record<string, unknown>>;
+  listSubscriptions(): Subscription[];
 }
 
 export interface SandboxContext {

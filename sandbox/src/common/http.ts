@@ -1,26 +1,72 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceName } from './context.ts';
 import { installFaults } from './faults.ts';
 
 /**
- * A Fastify app with the sandbox's common behaviour: one error handler that never leaks a stack,
- * a JSON 404, and the fault switch.
+ * An answer other than success. `body` is the whole reply body when the service's own error shape
+ * needs more than the message (field errors, a provider's error object); without it the service's
+ * `errorBody` words the reply.
  */
-export function createApp(service: ServiceName, options: FastifyServerOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ...options });
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface AppOptions {
+  /** CORS of the service; none when left out. */
+  cors?: FastifyCorsOptions;
+  /** The reply body of an error in the service's own shape; default `{ message }`. */
+  errorBody?: (status: number, message: string) => unknown;
+  /** Maps a framework error (validation, body parsing) to the service's own answer; undefined keeps the default. */
+  translateError?: (error: FastifyError) => HttpError | undefined;
+  /** Message of an unexpected failure, which never shows its cause. */
+  internalMessage?: string;
+  fastify?: FastifyServerOptions;
+}
+
+const messageBody = (_status: number, message: string) => ({ message });
+
+/**
+ * A Fastify app with the sandbox's common behaviour: one error handler that never leaks a stack,
+ * a JSON 404, the service's CORS, and the fault switch.
+ */
+export function createApp(service: ServiceName, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ...options.fastify });
+  const errorBody = options.errorBody ?? messageBody;
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error instanceof HttpError ? error : options.translateError?.(error);
+    if (known) return reply.code(known.status).send(known.body ?? errorBody(known.status, known.message));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) console.error(`[${service}] ${request.method} ${request.url}: ${error.message ?? error}`);
-    const message = status >= 500 ? 'Internal server error' : (error.message ?? 'Bad request');
-    void reply.code(status).send({ message });
+    const message =
+      status >= 500 ? (options.internalMessage ?? 'Internal server error') : (error.message ?? 'Bad request');
+    return reply.code(status).send(errorBody(status, message));
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` });
   });
   installFaults(app, service);
+  if (options.cors) void app.register(cors, options.cors);
   return app;
 }
 
-export async function listen(app: FastifyInstance, port: number): Promise<void> {
+/** One stand-in service as its folder builds it; main.ts puts `api` on the context and listens. */
+export interface Service<Api = undefined> {
+  name: ServiceName;
+  app: FastifyInstance;
+  /** What the other services call in-process. */
+  api: Api;
+}
+
+/** Listens on 127.0.0.1 (port 0 picks a free one) and resolves with the port. */
+export async function listen(app: FastifyInstance, port: number): Promise<number> {
   await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : port;
 }

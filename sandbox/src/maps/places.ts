@@ -123,4 +123,20 @@ export class Gazetteer {
     found.sort((a, b) => a.distance - b.distance);
     return found.slice(0, limit);
   }
+
+  /** The most populous places inside a box, down to a population. */
+  placesIn(
+    box: { west: number; south: number; east: number; north: number },
+    limit: number,
+    minPopulation: number,
+  ): Place[] {
+    const found: Place[] = [];
+    // places are stored by population, highest first
+    for (const place of this.places) {
+      if (found.length >= limit || place.population < minPopulation) break;
+      if (place.lat < box.south || place.lat > box.north || place.lng < box.west || place.lng > box.east) continue;
+      found.push(place);
+    }
+    return found;
+  }
 }

@@ -3,12 +3,15 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { objectFileName } from './names.ts';
-import { openMigrated } from '../common/sqlite.ts';
+import { openMigrated, type Migration } from '../common/sqlite.ts';
 
 /** Stored objects: bytes in files named by hash, metadata in SQLite, all under <data>/storage. */
 
-const MIGRATIONS: string[] = [
-  `CREATE TABLE objects (
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'objects',
+    sql: `CREATE TABLE objects (
      bucket TEXT NOT NULL,
      name TEXT NOT NULL,
      file TEXT NOT NULL,
@@ -27,6 +30,7 @@ const MIGRATIONS: string[] = [
      content_language TEXT,
      PRIMARY KEY (bucket, name)
    );`,
+  },
 ];
 
 export interface ObjectRow {
@@ -143,8 +147,28 @@ export class ObjectStore {
 }
 
 /** The metadata JSON the storage SDK reads. */
-export function metadataJson(row: ObjectRow): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export interface ObjectMetadata {
+  name: string;
+  bucket: string;
+  generation: string;
+  metageneration: string;
+  contentType: string;
+  timeCreated: string;
+  updated: string;
+  storageClass: 'STANDARD';
+  size: string;
+  md5Hash: string;
+  etag: string;
+  downloadTokens: string;
+  contentEncoding: string;
+  contentDisposition?: string;
+  contentLanguage?: string;
+  cacheControl?: string;
+  metadata?: Record<string, string>;
+}
+
+export function metadataJson(row: ObjectRow): ObjectMetadata {
+  const out: ObjectMetadata = {
     name: row.name,
     bucket: row.bucket,
     generation: row.generation,

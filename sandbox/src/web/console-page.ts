@@ -1,5 +1,6 @@
 /**
- * The sandbox console at /sandbox/: sent codes, pushes, bookings (with a button to move one on) and subscriptions.
+ * The sandbox console at /sandbox/: sent codes, bookings (newest first, filtered by rider and state, with a
+ * button to move one on where a next state exists), pushes and subscriptions.
  * Everything shown is put in with textContent, so nothing a client sent can turn into markup.
  */
 
@@ -11,25 +12,54 @@ export const CONSOLE_HTML = `<!doctype html>
 <title>Mobrin sandbox console</title>
 <link rel="icon" href="data:,">
 <style>
-  body { font: 14px/1.4 system-ui, sans-serif; margin: 0 1.5em 2em; color: #222; }
-  h1 { font-size: 1.3em; margin: 1em 0 0.2em; }
-  h2 { font-size: 1.05em; margin: 1.6em 0 0.4em; }
-  h2 small { font-weight: normal; color: #777; }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { border: 1px solid #ddd; padding: 3px 6px; text-align: left; vertical-align: top; max-width: 28em; overflow-wrap: anywhere; }
-  th { background: #f4f4f4; font-weight: 600; }
-  .muted { color: #888; font-style: italic; }
-  #status { color: #555; min-height: 1.4em; }
-  button { cursor: pointer; }
+  * { box-sizing: border-box; }
+  body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; padding: 0 1em 2em; max-width: 72em; color: #1f1f1f; background: #fff; }
+  h1 { font-size: 1.35em; margin: 0.9em 0 0.2em; }
+  h2 { font-size: 1.1em; margin: 1.6em 0 0.5em; }
+  h2 small { font-weight: normal; color: #555; }
+  p { margin: 0.3em 0; }
+  /* Words wrap only between words; a long token is cut short with its whole text in a tooltip. */
+  body, dd, dt { overflow-wrap: normal; word-break: normal; hyphens: manual; }
+  .token { display: inline-block; max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; vertical-align: bottom; }
+  .muted { color: #555; font-style: italic; }
+  #status { color: #333; min-height: 1.5em; }
+  .filters { display: flex; flex-wrap: wrap; gap: 0.6em 1.2em; align-items: end; margin: 0 0 0.6em; padding: 0; border: 0; }
+  .filters label { display: flex; flex-direction: column; font-weight: 600; gap: 0.2em; }
+  select, button { font: inherit; min-height: 2.75em; }
+  select { min-width: 11em; max-width: 100%; padding: 0.3em; font-weight: normal; }
+  button { cursor: pointer; padding: 0.4em 1em; border: 1px solid #1a4f8b; border-radius: 6px; background: #1a4f8b; color: #fff; }
+  button:focus-visible, select:focus-visible { outline: 3px solid #0b3d91; outline-offset: 2px; }
+  .cards { list-style: none; margin: 0; padding: 0; display: grid; gap: 0.7em; grid-template-columns: repeat(auto-fill, minmax(min(100%, 21em), 1fr)); }
+  .card { border: 1px solid #c8c8c8; border-radius: 8px; padding: 0.6em 0.8em; min-width: 0; }
+  .card h3 { font-size: 1em; margin: 0 0 0.3em; display: flex; flex-wrap: wrap; gap: 0.3em 0.6em; align-items: baseline; }
+  .card dl { display: grid; grid-template-columns: max-content minmax(0, 1fr); gap: 0.15em 0.8em; margin: 0 0 0.4em; }
+  .card dt { color: #444; }
+  .card dd { margin: 0; min-width: 0; }
+  .state { border-radius: 1em; padding: 0 0.6em; border: 1px solid #8a8a8a; background: #f2f2f2; font-weight: 600; }
+  .state-pending { background: #fff4d1; } .state-accepted { background: #dcefff; } .state-onway { background: #e6e0ff; }
+  .state-ongoing { background: #d9f5e3; } .state-complete { background: #e9e9e9; } .state-rejected { background: #ffe1e1; }
+  .state-cancelled { background: #ffe9d6; }
 </style>
 </head>
 <body>
+<header>
 <h1>Mobrin sandbox console</h1>
-<div id="status"></div>
-<h2>Sent codes <small>(phone sign-in)</small></h2><div id="codes"></div>
-<h2>Pushes</h2><div id="pushes"></div>
-<h2>Bookings</h2><div id="bookings"></div>
-<h2>Subscriptions <small>(maker's news)</small></h2><div id="subscriptions"></div>
+<p id="status" role="status" aria-live="polite"></p>
+</header>
+<main>
+<section aria-labelledby="codes-title"><h2 id="codes-title">Sent codes <small>(phone sign-in)</small></h2><div id="codes"></div></section>
+<section aria-labelledby="bookings-title">
+<h2 id="bookings-title">Bookings <small>(newest first)</small></h2>
+<form class="filters" id="booking-filters" role="search" aria-label="Filter bookings">
+<label for="filter-rider">Rider<select id="filter-rider" name="rider"><option value="">All riders</option></select></label>
+<label for="filter-state">State<select id="filter-state" name="state"><option value="">All states</option></select></label>
+</form>
+<p id="bookings-count" class="muted"></p>
+<div id="bookings"></div>
+</section>
+<section aria-labelledby="pushes-title"><h2 id="pushes-title">Pushes</h2><div id="pushes"></div></section>
+<section aria-labelledby="subscriptions-title"><h2 id="subscriptions-title">Subscriptions <small>(maker's news)</small></h2><div id="subscriptions"></div></section>
+</main>
 <script src="/sandbox/console.js"></script>
 </body>
 </html>
@@ -38,7 +68,12 @@ export const CONSOLE_HTML = `<!doctype html>
 export const CONSOLE_JS = `'use strict';
 (function () {
   var LISTS = ['codes', 'pushes', 'bookings', 'subscriptions'];
+  var STATES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
   var TIME_KEYS = { at: 1, created_at: 1, updated_at: 1, createdAt: 1, updatedAt: 1 };
+  var LONG = 200;
+  var last = {};
+  var bookings = null;
+  var riderKey = '';
 
   function el(tag, text, cls) {
     var node = document.createElement(tag);
@@ -47,66 +82,182 @@ export const CONSOLE_JS = `'use strict';
     return node;
   }
 
-  function cellText(key, value) {
+  function byId(id) { return document.getElementById(id); }
+
+  /** Objects as "key: value" pairs, so that they wrap between words. */
+  function plain(value) {
     if (value === null || value === undefined) return '';
-    if (TIME_KEYS[key] && typeof value === 'number' && value > 1e11) return new Date(value).toLocaleString();
-    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+    if (Array.isArray(value)) return value.map(plain).join(', ');
+    if (typeof value === 'object') return Object.keys(value).map(function (k) { return k + ': ' + plain(value[k]); }).join(', ');
+    return String(value);
   }
 
-  function status(text) { document.getElementById('status').textContent = text; }
+  function cellText(key, value) {
+    if (TIME_KEYS[key] && typeof value === 'number' && value > 1e11) return new Date(value).toLocaleString();
+    return plain(value);
+  }
+
+  /** A value as text: cut short past LONG characters, and one long word ellipsised rather than broken. */
+  function valueNode(text) {
+    var shown = text.length > LONG ? text.slice(0, LONG) + '…' : text;
+    var node = el('span', shown, !/\\s/.test(shown) && shown.length > 24 ? 'token' : undefined);
+    if (shown !== text || node.className) node.title = text;
+    return node;
+  }
+
+  function status(text) { byId('status').textContent = text; }
 
   function advance(id) {
     status('Moving booking ' + id + ' on…');
     fetch('/sandbox/api/bookings/' + encodeURIComponent(id) + '/advance', { method: 'POST', headers: { 'x-sandbox-console': '1' } })
       .then(function (res) { return res.json().then(function (body) { return { ok: res.ok, body: body }; }); })
-      .then(function (r) { status(r.ok ? 'Booking ' + id + ' moved on.' : 'Booking ' + id + ': ' + (r.body.message || 'refused')); refresh(); })
+      .then(function (r) {
+        var moved = r.ok && r.body.booking ? ' to ' + r.body.booking.status : '';
+        status(r.ok ? 'Booking ' + id + ' moved on' + moved + '.' : 'Booking ' + id + ': ' + (r.body.message || 'refused'));
+        refresh();
+      })
       .catch(function (e) { status('Booking ' + id + ': ' + e); });
   }
 
-  function render(name, body) {
-    var box = document.getElementById(name);
+  function notRunning(box, body) {
     box.replaceChildren();
-    if (!body.running) { box.appendChild(el('p', 'not running', 'muted')); return; }
+    if (!body.running) { box.appendChild(el('p', 'not running', 'muted')); return true; }
+    return false;
+  }
+
+  function field(dl, label, text) {
+    dl.appendChild(el('dt', label));
+    var dd = el('dd');
+    dd.appendChild(valueNode(text));
+    dl.appendChild(dd);
+  }
+
+  // --- bookings: the rules the console applies ---
+
+  /** Newest booked first; the same time falls back to the larger id. */
+  function newestFirst(list) {
+    return list.slice().sort(function (a, b) {
+      var at = String(b.created_at || '').localeCompare(String(a.created_at || ''));
+      return at || Number(b.id) - Number(a.id);
+    });
+  }
+
+  function filtered(list) {
+    var rider = byId('filter-rider').value;
+    var state = byId('filter-state').value;
+    return list.filter(function (b) {
+      return (!rider || (b.rider && String(b.rider.id) === rider)) && (!state || b.status === state);
+    });
+  }
+
+  function name(person) { return person ? person.name : 'unknown'; }
+
+  function fillRiders(list) {
+    var riders = {};
+    list.forEach(function (b) { if (b.rider) riders[b.rider.id] = b.rider.name; });
+    var ids = Object.keys(riders).sort(function (a, b) { return riders[a].localeCompare(riders[b]) || a - b; });
+    var key = ids.map(function (id) { return id + '=' + riders[id]; }).join('|');
+    if (key === riderKey) return;
+    riderKey = key;
+    var select = byId('filter-rider');
+    var chosen = select.value;
+    select.replaceChildren(el('option', 'All riders'));
+    select.firstChild.value = '';
+    ids.forEach(function (id) {
+      var option = el('option', riders[id]);
+      option.value = id;
+      select.appendChild(option);
+    });
+    select.value = riders[chosen] !== undefined ? chosen : '';
+  }
+
+  function bookingCard(b) {
+    var card = el('li', undefined, 'card');
+    var title = el('h3');
+    title.id = 'booking-' + b.id;
+    title.appendChild(el('span', 'Booking ' + b.id));
+    title.appendChild(el('span', b.status, 'state state-' + b.status));
+    card.appendChild(title);
+    var dl = el('dl');
+    field(dl, 'Rider', name(b.rider));
+    field(dl, 'Driver', name(b.driver));
+    field(dl, 'Ride on', plain(b.ride_on));
+    field(dl, 'From', plain(b.address_from));
+    field(dl, 'To', plain(b.address_to));
+    field(dl, 'Seats', plain(b.seats));
+    field(dl, 'Price', typeof b.price === 'number' ? b.price.toFixed(2) : plain(b.price));
+    field(dl, 'Booked', plain(b.created_at));
+    field(dl, 'Moved by', b.simulated ? 'the driver simulator' : 'this console only');
+    card.appendChild(dl);
+    if (b.next_status) {
+      var button = el('button', 'Move on to ' + b.next_status);
+      button.type = 'button';
+      button.dataset.booking = String(b.id);
+      button.setAttribute('aria-describedby', title.id);
+      button.addEventListener('click', function () { advance(b.id); });
+      card.appendChild(button);
+    }
+    return card;
+  }
+
+  function renderBookings() {
+    var box = byId('bookings');
+    var count = byId('bookings-count');
+    if (!bookings || notRunning(box, bookings)) { count.textContent = ''; return; }
+    fillRiders(bookings.items);
+    var all = newestFirst(bookings.items);
+    var shown = filtered(all);
+    count.textContent = all.length ? 'Showing ' + shown.length + ' of ' + all.length + ' bookings.' : '';
+    if (!shown.length) { box.appendChild(el('p', all.length ? 'no booking matches' : 'none yet', 'muted')); return; }
+    var focused = document.activeElement && document.activeElement.dataset ? document.activeElement.dataset.booking : undefined;
+    var list = el('ol', undefined, 'cards');
+    shown.forEach(function (b) { list.appendChild(bookingCard(b)); });
+    box.appendChild(list);
+    // A refresh keeps the keyboard where it was.
+    if (focused) { var again = box.querySelector('button[data-booking="' + focused + '"]'); if (again) again.focus(); }
+  }
+
+  // --- the other lists, newest first ---
+
+  function render(name, body) {
+    if (name === 'bookings') { bookings = body; renderBookings(); return; }
+    var box = byId(name);
+    if (notRunning(box, body)) return;
     var items = body.items.slice().reverse();
     if (!items.length) { box.appendChild(el('p', 'none yet', 'muted')); return; }
-    var columns = [];
-    items.forEach(function (item) { Object.keys(item).forEach(function (k) { if (columns.indexOf(k) < 0) columns.push(k); }); });
-    var table = el('table');
-    var head = el('tr');
-    columns.forEach(function (c) { head.appendChild(el('th', c)); });
-    if (name === 'bookings') head.appendChild(el('th', ''));
-    table.appendChild(head);
+    var list = el('ol', undefined, 'cards');
     items.forEach(function (item) {
-      var row = el('tr');
-      columns.forEach(function (c) {
-        var text = cellText(c, item[c]);
-        var td = el('td', text.length > 200 ? text.slice(0, 200) + '…' : text);
-        if (text.length > 200) td.title = text;
-        row.appendChild(td);
-      });
-      if (name === 'bookings') {
-        var td = el('td');
-        if (item.id !== undefined && item.id !== null) {
-          var button = el('button', 'Move on');
-          button.addEventListener('click', function () { advance(item.id); });
-          td.appendChild(button);
-        }
-        row.appendChild(td);
-      }
-      table.appendChild(row);
+      var card = el('li', undefined, 'card');
+      var dl = el('dl');
+      Object.keys(item).forEach(function (k) { field(dl, k, cellText(k, item[k])); });
+      card.appendChild(dl);
+      list.appendChild(card);
     });
-    box.appendChild(table);
+    box.appendChild(list);
   }
 
   function refresh() {
     LISTS.forEach(function (name) {
       fetch('/sandbox/api/' + name)
         .then(function (res) { return res.json(); })
-        .then(function (body) { render(name, body); })
-        .catch(function () { render(name, { running: false }); });
+        .then(function (body) {
+          var text = JSON.stringify(body);
+          if (last[name] === text) return;
+          last[name] = text;
+          render(name, body);
+        })
+        .catch(function () { last[name] = undefined; render(name, { running: false }); });
     });
   }
 
+  STATES.forEach(function (state) {
+    var option = el('option', state);
+    option.value = state;
+    byId('filter-state').appendChild(option);
+  });
+  byId('filter-rider').addEventListener('change', renderBookings);
+  byId('filter-state').addEventListener('change', renderBookings);
+  byId('booking-filters').addEventListener('submit', function (event) { event.preventDefault(); });
   refresh();
   setInterval(function () { if (!document.hidden) refresh(); }, 3000);
 })();

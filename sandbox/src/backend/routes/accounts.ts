@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../common/http.ts';
+import {
+  applyReferral,
+  findByPhone,
+  recordActivity,
+  register,
+  removeAccount,
+  socialLogin,
+  updateProfile,
+  verifyMobile,
+  type SignedIn,
+} from '../accounts.ts';
+import { currentUser } from '../auth.ts';
+import type { Backend } from '../context.ts';
+import { ownUser, type OwnUser } from '../records.ts';
+import {
+  checkUserBody,
+  emptyBody,
+  referBody,
+  registerBody,
+  socialLoginBody,
+  updateUserBody,
+  verifyMobileBody,
+  type CheckUserBody,
+  type ReferBody,
+  type RegisterBody,
+  type SocialLoginBody,
+  type UpdateUserBody,
+  type VerifyMobileBody,
+} from '../schemas.ts';
+
+interface Done {
+  status: true;
+  message: string;
+}
+
+export async function accountsRoutes(app: FastifyInstance, backend: Backend): Promise<void> {
+  const { db, auth } = backend;
+
+  app.post<{ Body: CheckUserBody; Reply: Done }>(
+    '/check-user',
+    { schema: { body: checkUserBody } },
+    async (request) => {
+      const user = findByPhone(db, request.body.mobile_number);
+      if (!user || user.role !== request.body.role)
+        throw new HttpError(404, 'User not found.', { status: false, message: 'User not found.' });
+      return { status: true, message: 'User exists.' };
+    },
+  );
+
+  app.post<{ Body: RegisterBody; Reply: Done & { user: OwnUser } }>(
+    '/register',
+    { schema: { body: registerBody } },
+    async (request, reply) =>
+      reply.code(201).send({ status: true, message: 'Registered successfully.', user: register(db, request.body) }),
+  );
+
+  app.post<{ Body: VerifyMobileBody; Reply: SignedIn }>(
+    '/verify-mobile',
+    { schema: { body: verifyMobileBody } },
+    async (request) => verifyMobile(backend, request.body.mobile_number, request.body.token),
+  );
+
+  app.post<{ Body: SocialLoginBody; Reply: SignedIn }>(
+    '/social/login',
+    { schema: { body: socialLoginBody } },
+    async (request) => socialLogin(backend, request.body.token, request.body.role),
+  );
+
+  app.get<{ Reply: OwnUser }>('/user', { onRequest: auth }, async (request) => ownUser(db, currentUser(request)));
+
+  app.put<{ Body: UpdateUserBody; Reply: OwnUser }>(
+    '/user',
+    { onRequest: auth, schema: { body: updateUserBody } },
+    async (request) => updateProfile(db, currentUser(request), request.body),
+  );
+
+  app.delete<{ Reply: Done }>('/user', { onRequest: auth }, async (request) => {
+    removeAccount(db, currentUser(request));
+    return { status: true, message: 'Account deleted.' };
+  });
+
+  app.post<{ Reply: { status: true } }>(
+    '/activity-log',
+    { onRequest: auth, schema: { body: emptyBody } },
+    async (request) => {
+      recordActivity(db, currentUser(request), request.ip, request.headers['user-agent'] ?? null);
+      return { status: true };
+    },
+  );
+
+  app.post<{ Body: ReferBody; Reply: Done & { user: OwnUser } }>(
+    '/user/refer',
+    { onRequest: auth, schema: { body: referBody } },
+    async (request) => ({
+      status: true,
+      message: 'Referral code applied.',
+      user: applyReferral(db, currentUser(request), request.body.code),
+    }),
+  );
+}

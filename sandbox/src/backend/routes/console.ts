@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { consoleBookings, consoleRecord, type ConsoleBooking } from '../console.ts';
+import type { Backend } from '../context.ts';
+import { appointmentById } from '../repositories/bookings.ts';
+import { emptyBody, idParams, noQuery, type IdParams } from '../schemas.ts';
+import { notFound, refusal } from '../util.ts';
+
+/** For the sandbox's console page and for tests only: no token, not part of the operator's API. */
+export async function consoleRoutes(app: FastifyInstance, { db, simulator }: Backend): Promise<void> {
+  app.get<{ Reply: ConsoleBooking[] }>('/_sandbox/bookings', { schema: { querystring: noQuery } }, async () =>
+    consoleBookings(db),
+  );
+
+  app.post<{ Params: IdParams; Reply: ConsoleBooking }>(
+    '/_sandbox/bookings/:id/advance',
+    { schema: { params: idParams, body: emptyBody } },
+    async (request) => {
+      const { id } = request.params;
+      const before = appointmentById(db, id);
+      if (!before) throw notFound('Booking');
+      const row = simulator.advance(id);
+      if (!row)
+        throw refusal(422, `Booking ${id} is ${before.status} and cannot move on.`, {
+          status: [`The booking is ${before.status}.`],
+        });
+      return consoleRecord(db, row);
+    },
+  );
+}

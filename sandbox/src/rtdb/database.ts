@@ -1,0 +1,98 @@
+import { RTDB_NAMESPACE } from '../common/context.ts';
+import type { ConnectionRegistry } from './connections.ts';
+import { fanOut, type Write } from './fanout.ts';
+import type { Reply } from './framing.ts';
+import { TreeStore } from './store.ts';
+import {
+  type Json,
+  ServerValueError,
+  getAt,
+  hashOf,
+  joinPath,
+  normalize,
+  resolveServerValues,
+  setAt,
+  splitPath,
+} from './tree.ts';
+
+/** The trees of every namespace, their write path, and who hears about writes. */
+export class Database {
+  private readonly store: TreeStore;
+  private readonly writeListeners = new Set<(path: string) => void>();
+
+  constructor(
+    dataDir: string,
+    private readonly registry: ConnectionRegistry,
+  ) {
+    this.store = new TreeStore(dataDir);
+  }
+
+  value(ns: string, segments: string[]): Json {
+    return getAt(this.store.tree(ns).root, segments);
+  }
+
+  /**
+   * Commits a set or merge, sends every affected listen its data, and returns the reply for the
+   * writer. The caller sends that reply afterwards, so data always reaches sockets before the ack.
+   */
+  commit(
+    ns: string,
+    base: string[],
+    kind: 'set' | 'merge',
+    data: unknown,
+    expectedHash?: string,
+  ): { reply: Reply; writes: Write[] } {
+    const tree = this.store.tree(ns);
+    if (expectedHash !== undefined && hashOf(getAt(tree.root, base)) !== expectedHash) {
+      return { reply: { s: 'datastale', d: 'Transaction hash does not match' }, writes: [] };
+    }
+    const now = Date.now();
+    const writes: Write[] = [];
+    try {
+      if (kind === 'set') {
+        const resolved = resolveServerValues(data, now, (sub) => getAt(tree.root, [...base, ...sub]));
+        writes.push({ segments: base, value: normalize(resolved) });
+      } else {
+        if (data === null || typeof data !== 'object' || Array.isArray(data))
+          return { reply: { s: 'invalid_merge', d: 'Merge data must be an object' }, writes };
+        for (const [relative, value] of Object.entries(data as Record<string, unknown>)) {
+          const segments = [...base, ...splitPath(relative)];
+          const resolved = resolveServerValues(value, now, (sub) => getAt(tree.root, [...segments, ...sub]));
+          writes.push({ segments, value: normalize(resolved) });
+        }
+      }
+    } catch (error) {
+      if (error instanceof ServerValueError) return { reply: { s: 'invalid_sv', d: error.message }, writes: [] };
+      throw error;
+    }
+    if (!writes.length) return { reply: { s: 'ok', d: '' }, writes };
+    for (const write of writes) setAt(tree, write.segments, write.value);
+    this.store.append({ n: ns, w: writes.map((write) => [joinPath(write.segments), write.value]) });
+    fanOut(this.registry, ns, base, kind, writes, (segments) => this.value(ns, segments));
+    return { reply: { s: 'ok', d: '' }, writes };
+  }
+
+  /** Tells the in-process listeners about writes to the sandbox's own namespace. */
+  notify(ns: string, writes: Write[]): void {
+    if (ns !== RTDB_NAMESPACE || !this.writeListeners.size) return;
+    for (const write of writes) {
+      const path = write.segments.join('/');
+      for (const listener of this.writeListeners) {
+        try {
+          listener(path);
+        } catch (error) {
+          console.error('[rtdb] write listener failed:', (error as Error).message);
+        }
+      }
+    }
+  }
+
+  onWrite(listener: (path: string) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  close(): void {
+    this.store.close();
+  }
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ConsoleBooking, SandboxContext } from '../common/context.ts';
+import { HttpError } from '../common/http.ts';
+import { PICTURE_FILE, PICTURES_PATH, pictureSvg } from '../common/pictures.ts';
+import { CONSOLE_HTML, CONSOLE_JS } from './console-page.ts';
+
+/**
+ * The console at /sandbox/ and the JSON it reads: what the services recorded, and the booking move;
+ * and the seeded people's pictures.
+ */
+
+/** A list of one service; `running` is false when that service is not part of this sandbox. */
+interface ListBody<T> {
+  running: boolean;
+  items: T[];
+}
+const list = <T>(read: (() => T[]) | undefined): ListBody<T> =>
+  read ? { running: true, items: read() } : { running: false, items: [] };
+
+const codesQuery = {
+  type: 'object',
+  additionalProperties: true,
+  properties: { phoneNumber: { type: 'string' } },
+} as const;
+interface CodesQuery {
+  phoneNumber?: string;
+}
+
+const advanceParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+// A custom header keeps other sites' pages from posting here: it needs a preflight this server never grants.
+const consoleHeaders = {
+  type: 'object',
+  required: ['x-sandbox-console'],
+  properties: { 'x-sandbox-console': { type: 'string', const: '1' } },
+} as const;
+interface AdvanceParams {
+  id: number;
+}
+
+const pictureParams = { type: 'object', required: ['file'], properties: { file: { type: 'string' } } } as const;
+interface PictureParams {
+  file: string;
+}
+
+const page = (reply: FastifyReply, type: string, body: string) =>
+  reply
+    .type(type)
+    .header('cache-control', 'no-cache')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+    )
+    .send(body);
+
+export async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx: SandboxContext }): Promise<void> {
+  app.get('/sandbox', async (_request, reply) => reply.redirect('/sandbox/'));
+  app.get('/sandbox/', async (_request, reply) => page(reply, 'text/html; charset=utf-8', CONSOLE_HTML));
+  app.get('/sandbox/console.js', async (_request, reply) => page(reply, 'text/javascript; charset=utf-8', CONSOLE_JS));
+
+  app.get<{ Params: PictureParams }>(
+    `${PICTURES_PATH}:file`,
+    { schema: { params: pictureParams } },
+    async (request, reply) => {
+      const match = PICTURE_FILE.exec(request.params.file);
+      if (!match) throw new HttpError(404, `No picture ${request.params.file}`);
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .send(pictureSvg(match[1]!));
+    },
+  );
+
+  app.get<{ Querystring: CodesQuery }>(
+    '/sandbox/api/codes',
+    { schema: { querystring: codesQuery } },
+    async (request) => {
+      const body = list(ctx.auth && (() => ctx.auth!.listCodes()));
+      const wanted = request.query.phoneNumber;
+      return wanted ? { ...body, items: body.items.filter((item) => item.phoneNumber === wanted) } : body;
+    },
+  );
+  app.get('/sandbox/api/pushes', async () => list(ctx.push && (() => ctx.push!.list())));
+  app.get('/sandbox/api/bookings', async () => list(ctx.backend && (() => ctx.backend!.listBookings())));
+  app.get('/sandbox/api/subscriptions', async () => list(ctx.maker && (() => ctx.maker!.listSubscriptions())));
+
+  app.post<{ Params: AdvanceParams; Reply: { booking: ConsoleBooking } }>(
+    '/sandbox/api/bookings/:id/advance',
+    { schema: { params: advanceParams, headers: consoleHeaders } },
+    async (request) => {
+      const backend = ctx.backend;
+      if (!backend) throw new HttpError(503, 'The backend is not running');
+      const id = request.params.id;
+      const known = backend.listBookings().some((booking) => booking.id === id);
+      if (!known) throw new HttpError(404, `No booking ${id}`);
+      const booking = backend.advanceBooking(id);
+      if (!booking) throw new HttpError(409, `Booking ${id} cannot move on from its state`);
+      return { booking };
+    },
+  );
+}
