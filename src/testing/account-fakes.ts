@@ -1,9 +1,23 @@
-import type { ConfirmationHandle, PhoneAuthPort, PhoneCredential } from '../app/platform/phone-auth';
+import {
+  type ConfirmationHandle,
+  type PhoneAuthFailure,
+  type PhoneAuthPort,
+  type PhoneAuthResult,
+  type PhoneCredential,
+  ownMessage,
+} from '../app/platform/phone-auth';
 import type { PickedPicture, PicturePort } from '../app/platform/picture';
 import type { UploadPort } from '../app/platform/upload';
 
 function outcome<T>(value: T | Error): Promise<T> {
   return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+const ok = <T>(value: T): PhoneAuthResult<T> => ({ ok: true, value });
+
+/** A failure as the port reports it: a wrong code or anything else, with the service's own message if any. */
+export function authFailure(error: unknown, kind: PhoneAuthFailure['kind'] = 'failed'): PhoneAuthFailure {
+  return { ok: false, kind, message: ownMessage(error), error };
 }
 
 /** A browser confirmation handle that records the codes given to it. */
@@ -13,10 +27,10 @@ export class FakeConfirmationHandle implements ConfirmationHandle {
     readonly id: number,
     private readonly owner: FakePhoneAuth,
   ) {}
-  async confirm(code: string): Promise<void> {
+  async confirm(code: string): Promise<PhoneAuthResult<void>> {
     this.confirmed.push(code);
     this.owner.calls.push(['confirm', this.id, code]);
-    if (this.owner.verifyError) throw this.owner.verifyError;
+    return this.owner.verifyFailure ?? ok(undefined);
   }
 }
 
@@ -25,51 +39,47 @@ export class FakePhoneAuth implements PhoneAuthPort {
   readonly calls: unknown[][] = [];
   /** Device: answer sends with instant verification. */
   instant = false;
-  sendError: unknown = null;
+  sendFailure: PhoneAuthFailure | null = null;
   /** Fails the device sign-in with a credential and the browser confirm. */
-  verifyError: unknown = null;
-  captchaError: unknown = null;
-  tokenError: unknown = null;
+  verifyFailure: PhoneAuthFailure | null = null;
+  tokenFailure: PhoneAuthFailure | null = null;
   token = 'identity-token';
   readonly credentials: PhoneCredential[] = [];
   readonly handles: FakeConfirmationHandle[] = [];
   /** Copies of the credentials signed in with, as they were at that moment. */
   readonly signedInWith: PhoneCredential[] = [];
 
-  async sendCodeOnDevice(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCredential> {
+  async sendCodeOnDevice(phoneNumber: string, timeoutSeconds: number): Promise<PhoneAuthResult<PhoneCredential>> {
     this.calls.push(['sendCodeOnDevice', phoneNumber, timeoutSeconds]);
-    if (this.sendError) throw this.sendError;
+    if (this.sendFailure) return this.sendFailure;
     const n = this.credentials.length + 1;
     const credential: PhoneCredential = this.instant
       ? { verificationId: null, instantVerification: true }
       : { verificationId: 'verification-' + n, instantVerification: false };
     this.credentials.push(credential);
-    return credential;
+    return ok(credential);
   }
 
-  async signInWithCredential(credential: PhoneCredential): Promise<void> {
+  async signInWithCredential(credential: PhoneCredential): Promise<PhoneAuthResult<void>> {
     this.calls.push(['signInWithCredential', credential.verificationId, credential.code]);
     this.signedInWith.push({ ...credential });
-    if (this.verifyError) throw this.verifyError;
+    return this.verifyFailure ?? ok(undefined);
   }
 
-  async makeCaptcha(containerId: string): Promise<void> {
-    this.calls.push(['makeCaptcha', containerId]);
-    if (this.captchaError) throw this.captchaError;
-  }
-
-  async sendCodeInBrowser(phoneNumber: string): Promise<ConfirmationHandle> {
-    this.calls.push(['sendCodeInBrowser', phoneNumber]);
-    if (this.sendError) throw this.sendError;
+  async sendCodeInBrowser(
+    phoneNumber: string,
+    captchaContainerId: string,
+  ): Promise<PhoneAuthResult<ConfirmationHandle>> {
+    this.calls.push(['sendCodeInBrowser', phoneNumber, captchaContainerId]);
+    if (this.sendFailure) return this.sendFailure;
     const handle = new FakeConfirmationHandle(this.handles.length + 1, this);
     this.handles.push(handle);
-    return handle;
+    return ok(handle);
   }
 
-  async identityToken(): Promise<string> {
+  async identityToken(): Promise<PhoneAuthResult<string>> {
     this.calls.push(['identityToken']);
-    if (this.tokenError) throw this.tokenError;
-    return this.token;
+    return this.tokenFailure ?? ok(this.token);
   }
 
   /** The names of the calls made, in order. */
@@ -81,8 +91,8 @@ export class FakePhoneAuth implements PhoneAuthPort {
 /** The device gallery: each step answers with its configured value, an Error rejects. */
 export class FakePicture implements PicturePort {
   readonly calls: string[] = [];
-  chosen: string | null | Error = 'file:///picked/IMG_1.jpg';
-  cropped: string | null | Error = 'file:///cropped/IMG_1.jpg';
+  /** The chosen and cropped file's address; null is a cancelled choice or crop. */
+  chosen: string | null | Error = 'file:///cropped/IMG_1.jpg';
   picked: PickedPicture | Error = {
     blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
     name: 'IMG_1.jpg',
@@ -92,11 +102,6 @@ export class FakePicture implements PicturePort {
   choose(): Promise<string | null> {
     this.calls.push('choose');
     return outcome(this.chosen);
-  }
-
-  crop(address: string): Promise<string | null> {
-    this.calls.push('crop:' + address);
-    return outcome(this.cropped);
   }
 
   read(address: string): Promise<PickedPicture> {

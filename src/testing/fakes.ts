@@ -1,3 +1,4 @@
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -126,30 +127,47 @@ export class FakeRealtimeDb implements RealtimeDbPort {
   }
 }
 
+/** A button of an alert as the app hands it to Ionic. */
+export interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: (value: unknown) => unknown;
+}
+
 /** An overlay element as Ionic's controllers hand them out. */
 export class FakeOverlay {
   presented = false;
   dismissed = false;
   message?: string;
-  private resolveDismiss!: () => void;
-  private readonly didDismiss = new Promise<void>((r) => (this.resolveDismiss = r));
+  private resolveDismiss!: (detail: { data?: unknown; role?: string }) => void;
+  private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>((r) => (this.resolveDismiss = r));
   constructor(readonly options: Record<string, unknown>) {
     this.message = options['message'] as string | undefined;
   }
   async present() {
     this.presented = true;
   }
-  async dismiss() {
+  async dismiss(data?: unknown, role?: string) {
     this.dismissed = true;
-    this.resolveDismiss();
+    this.resolveDismiss({ data, role });
     return true;
   }
   onDidDismiss() {
-    return this.didDismiss.then(() => ({}));
+    return this.didDismiss;
   }
   /** On screen: presented and not yet dismissed. */
   get showing() {
     return this.presented && !this.dismissed;
+  }
+  get buttons(): AlertButton[] {
+    return (this.options['buttons'] as AlertButton[] | undefined) ?? [];
+  }
+  /** Taps an alert button as Ionic does: its handler runs with the value, and unless it returns false the alert closes with the button's role. */
+  async press(text: string, value?: unknown) {
+    const button = this.buttons.find((b) => b.text === text);
+    if (!button) throw new Error('No button "' + text + '" in ' + JSON.stringify(this.buttons.map((b) => b.text)));
+    if (button.handler?.(value) === false) return;
+    await this.dismiss(value, button.role);
   }
 }
 
@@ -164,6 +182,15 @@ export class FakeOverlayController {
     const top = [...this.created].reverse().find((o) => o.showing);
     await top?.dismiss();
     return true;
+  }
+  /** The overlays on screen now. */
+  showing() {
+    return this.created.filter((o) => o.showing);
+  }
+  last() {
+    const overlay = this.created.at(-1);
+    if (!overlay) throw new Error('No overlay was created');
+    return overlay;
   }
 }
 
@@ -194,6 +221,43 @@ export function translationProviders(tables: Record<string, Record<string, strin
       fallbackLang: 'en',
     }),
   ];
+}
+
+export type NavCall = [how: 'forward' | 'root' | 'back' | 'pop', url?: string, extras?: unknown];
+
+/** The navigation controller: records each call with its address and options. */
+export class FakeNav {
+  readonly calls: NavCall[] = [];
+  private record(how: NavCall[0], url?: string, extras?: unknown) {
+    const call: NavCall = [how];
+    if (url !== undefined) call.push(url);
+    if (extras !== undefined) call.push(extras);
+    this.calls.push(call);
+    return Promise.resolve(true);
+  }
+  navigateForward(url: string, extras?: unknown) {
+    return this.record('forward', url, extras);
+  }
+  navigateRoot(url: string, extras?: unknown) {
+    return this.record('root', url, extras);
+  }
+  navigateBack(url: string, extras?: unknown) {
+    return this.record('back', url, extras);
+  }
+  pop() {
+    return this.record('pop');
+  }
+}
+
+/** Lets pending promise callbacks (translations, overlays, fakes) run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The one request that matches, once it is out: the HTTP client is loaded with the first request. */
+export function sent(
+  http: HttpTestingController,
+  match: Parameters<HttpTestingController['expectOne']>[0],
+): Promise<TestRequest> {
+  return vi.waitFor(() => http.expectOne(match));
 }
 
 export function configProviders(config = testConfig(), build = testBuildSettings()): Provider[] {

@@ -2,8 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { configProviders, memoryStore, testConfig } from '../../testing/fakes';
+import { configProviders, memoryStore, sent, testConfig } from '../../testing/fakes';
 import { type AppointmentRequest, ClientService, queryValue } from './client-service';
+import { Log } from './log';
+import { Store } from './store';
 
 const API = testConfig().apiBase;
 const TOKEN = 'tok-123';
@@ -19,6 +21,18 @@ const booking: AppointmentRequest = {
   latitude_to: 44.49,
   longitude_to: 11.34,
 };
+
+/** A booking as the backend sends it, whole: its offer with the driver, and the rider. */
+function bookingRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 57,
+    status: 'accepted',
+    ride_on: '2027-01-04 08:30:00',
+    provider: { id: 7, user: { id: 12, name: 'Driver', ratings: 4.25 }, locations: [] },
+    user: { id: 3, name: 'Rider' },
+    ...over,
+  };
+}
 
 interface Case {
   name: string;
@@ -157,6 +171,8 @@ const cases: Case[] = [
       API +
       'api/customer/providers?page=3&lat_from=45.4642&long_from=9.19&lat_to=44.4949&long_to=11.3426&date=2027-01-04&time=08:30&seats=2',
     auth: true,
+    response: { data: [], total: 0 },
+    expected: { data: [], received: 0 },
   },
   {
     name: 'ridePrice',
@@ -194,6 +210,8 @@ const cases: Case[] = [
     method: 'GET',
     url: API + 'api/customer/ride?page=1',
     auth: true,
+    response: { data: [], total: 0 },
+    expected: { data: [], received: 0 },
   },
   {
     name: 'appointmentCancel',
@@ -202,6 +220,8 @@ const cases: Case[] = [
     url: API + 'api/customer/ride/57/cancel',
     auth: true,
     body: {},
+    response: bookingRecord(),
+    expected: expect.objectContaining({ id: 57, status: 'accepted' }),
   },
   {
     name: 'walletBalance',
@@ -260,9 +280,16 @@ describe('ClientService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    memoryStore();
+    // The rider rated booking 57 on this device.
+    const store = memoryStore({ rate57: '4' });
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...configProviders(), ClientService],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...configProviders(),
+        { provide: Store, useValue: store },
+        ClientService,
+      ],
     });
     client = TestBed.inject(ClientService);
     http = TestBed.inject(HttpTestingController);
@@ -272,7 +299,7 @@ describe('ClientService', () => {
 
   it.each(cases)('$name: request and shaping', async (c) => {
     const result = firstValueFrom(c.call(client));
-    const req = http.expectOne(c.url);
+    const req = await sent(http, c.url);
     expect(req.request.method).toBe(c.method);
     if (c.url.startsWith(API)) {
       expect(req.request.headers.get('Accept')).toBe('application/json');
@@ -286,11 +313,83 @@ describe('ClientService', () => {
     expect(await result).toEqual(c.expected ?? response);
   });
 
+  const dropped = () =>
+    TestBed.inject(Log)
+      .entries()
+      .filter((e) => e.tag === 'record_dropped')
+      .map((e) => e.detail);
+
+  it('a page of bookings comes shaped, without a booking that lacks its offer, which is logged', async () => {
+    const page = firstValueFrom(client.appointments(TOKEN, 1));
+    (await sent(http, API + 'api/customer/ride?page=1')).flush({
+      data: [bookingRecord(), bookingRecord({ id: 58, provider: null }), bookingRecord({ id: 59 })],
+      total: 3,
+    });
+    const { data, received } = await page;
+    // What the backend sent counts, not what could be shown: the page is not mistaken for the last.
+    expect(received).toBe(3);
+    expect(
+      data.map((b) => [b.id, b.ride_on, b.ride_on_date, b.ride_on_time, b.myRating, b.provider.user.ratings]),
+    ).toEqual([
+      [57, 'Mon, Jan 4, 08:30', '04 Jan 2027', '08:30', 4, 4.3],
+      [59, 'Mon, Jan 4, 08:30', '04 Jan 2027', '08:30', -1, 4.3],
+    ]);
+    expect(dropped()).toEqual([{ reason: 'no provider', id: 58 }]);
+  });
+
+  it('a page of offers leaves out an offer without its driver, and logs it', async () => {
+    const page = firstValueFrom(
+      client.listRides(TOKEN, 1, {
+        lat_from: 1,
+        long_from: 2,
+        lat_to: 3,
+        long_to: 4,
+        date: '2027-01-04',
+        time: '08:30',
+        seats: 1,
+      }),
+    );
+    (await sent(http, () => true)).flush({
+      data: [
+        { id: 7, user: { id: 12, name: 'Driver' }, time_start: '08:30:00', vehicle_details: 'Fiat|Panda|White|Yes' },
+        { id: 8, user: null },
+      ],
+    });
+    const { data, received } = await page;
+    expect(received).toBe(2);
+    expect(data.map((o) => [o.id, o.time_start, o.vehicle_details_array])).toEqual([
+      [7, '08:30 am', ['Fiat', 'Panda', 'White', 'Yes']],
+    ]);
+    expect(dropped()).toEqual([{ reason: 'no user', id: 8 }]);
+  });
+
+  it.each([
+    ['no data member', {}],
+    ['data that is not a list', { data: 'none' }],
+    ['no body', null],
+  ])('a page with %s is empty and the last', async (_, body) => {
+    const page = firstValueFrom(client.appointments(TOKEN, 2));
+    (await sent(http, () => true)).flush(body);
+    expect(await page).toEqual({ data: [], received: 0 });
+  });
+
+  it('the cancelled booking comes back shaped; one that cannot be shown fails like a refused call', async () => {
+    const cancelled = firstValueFrom(client.appointmentCancel(TOKEN, 57));
+    (await sent(http, () => true)).flush(bookingRecord({ status: 'cancelled' }));
+    expect(await cancelled).toMatchObject({ id: 57, status: 'cancelled', ride_on_date: '04 Jan 2027', myRating: 4 });
+
+    const unreadable = firstValueFrom(client.appointmentCancel(TOKEN, 57)).catch((e: unknown) => e);
+    (await sent(http, () => true)).flush({ id: 57, status: 'cancelled' });
+    expect(await unreadable).toBeInstanceOf(Error);
+    expect(dropped()).toEqual([{ reason: 'no provider', id: 57 }]);
+  });
+
   it('delivers a failure with the parsed body as `error`, unshaped', async () => {
     const result = firstValueFrom(client.ridePrice(TOKEN, booking)).catch((e: unknown) => e);
-    http
-      .expectOne(() => true)
-      .flush({ errors: { balance: ['Not enough balance'] } }, { status: 422, statusText: 'Unprocessable' });
+    (await sent(http, () => true)).flush(
+      { errors: { balance: ['Not enough balance'] } },
+      { status: 422, statusText: 'Unprocessable' },
+    );
     const error = (await result) as { error: { errors: { balance: string[] } } };
     expect(error.error.errors.balance).toEqual(['Not enough balance']);
   });
@@ -308,8 +407,8 @@ describe('ClientService', () => {
 
   it('an id cannot change the path', async () => {
     const result = firstValueFrom(client.appointmentCancel(TOKEN, '1/../../user'));
-    const req = http.expectOne(API + 'api/customer/ride/1%2F..%2F..%2Fuser/cancel');
-    req.flush({ id: 1 });
+    const req = await sent(http, API + 'api/customer/ride/1%2F..%2F..%2Fuser/cancel');
+    req.flush(bookingRecord());
     await result;
   });
 });

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeUpload } from '../../testing/account-fakes';
 import { UPLOAD } from '../platform/upload';
-import { FirebaseService, errorJson } from './firebase-service';
+import { errorJson } from './errors';
+import { FirebaseService } from './firebase-service';
 
 function setUp() {
   const upload = new FakeUpload();

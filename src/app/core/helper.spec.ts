@@ -1,5 +1,6 @@
 import { Constants } from './constants';
 import { Helper } from './helper';
+import { Keys } from './store-keys';
 import { memoryStore } from '../../testing/fakes';
 
 describe('Helper', () => {
@@ -54,7 +55,7 @@ describe('Helper', () => {
   it('reads the settings list from the store on every call', () => {
     const store = memoryStore({ [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: '€' }]) });
     expect(Helper.getSetting('currency')).toBe('€');
-    store.setJson(Constants.KEY_SETTING, [{ key: 'currency', value: 'CHF' }]);
+    store.set(Keys.settings, [{ key: 'currency', value: 'CHF' }]);
     expect(Helper.getSetting('currency')).toBe('CHF');
   });
 
@@ -66,27 +67,5 @@ describe('Helper', () => {
     ['a', false],
   ])('isEmpty(%j) is %s', (text, empty) => {
     expect(Helper.isEmpty(text as string | undefined)).toBe(empty);
-  });
-
-  const march5 = new Date(2020, 2, 5, 9, 7).getTime();
-  it.each([
-    ['en', 'Thu, Mar 5, 09:07', '05 Mar 2020', '09:07'],
-    ['fr', 'jeu., mars 5, 09:07', '05 mars 2020', '09:07'],
-    ['de', 'Do., März 5, 09:07', '05 März 2020', '09:07'],
-    ['xx', 'Thu, Mar 5, 09:07', '05 Mar 2020', '09:07'],
-  ])('formats in %s', async (locale, dateTime, date, time) => {
-    await Helper.loadLocale(locale);
-    expect(Helper.formatMillisDateTime(march5, locale)).toBe(dateTime);
-    expect(Helper.formatMillisDate(String(march5), locale)).toBe(date);
-    expect(Helper.formatMillisTime(march5, locale)).toBe(time);
-    expect(Helper.formatTimestampDateTime('2020-03-05 09:07:00', locale)).toBe(dateTime);
-    expect(Helper.formatTimestampDate('2020-03-05 09:07:00', locale)).toBe(date);
-    expect(Helper.formatTimestampTime('2020-03-05 09:07:00', locale)).toBe(time);
-  });
-
-  it('getTimeDiff is US English whatever the locale', () => {
-    memoryStore({ [Constants.KEY_LOCALE]: 'fr' });
-    expect(Helper.getTimeDiff(Date.now() - 3 * 60 * 60 * 1000)).toBe('3 hours ago');
-    expect(Helper.getTimeDiff(String(Date.now() - 60 * 1000))).toBe('a minute ago');
   });
 });

@@ -1,11 +1,20 @@
 import { MemoryBackend } from '../../testing/fakes';
-import { Constants, KEY_DEMO_POPUP_SHOWN, KEY_LOCALE_PAGE_SHOWN, KEY_RATE_CHECK, rateKey } from './constants';
-import { Store } from './store';
+import { Constants } from './constants';
+import { Store, type StoreBackend } from './store';
 import { BrowserKeyring, BrowserStoreBackend, DeviceStoreBackend, decryptText } from './store-backends';
-import { keyEntry, LOGOUT_KEYS, STORE_KEYS } from './store-keys';
+import {
+  type CardInfo,
+  Keys,
+  LOGOUT_KEYS,
+  RatingKeys,
+  STORE_KEYS,
+  type StoreKey,
+  type ValueForm,
+  keyEntry,
+} from './store-keys';
 
 // The store's contract: every key, its value form, its secrecy and whether logout clears it.
-const REGISTRY: Array<[string, 'json' | 'text', 'plain' | 'device-secure' | 'encrypted', boolean]> = [
+const REGISTRY: Array<[string, ValueForm, 'plain' | 'device-secure' | 'encrypted', boolean]> = [
   ['mc_user', 'json', 'plain', true],
   ['mc_token', 'text', 'device-secure', true],
   ['mc_setting', 'json', 'plain', false],
@@ -17,15 +26,16 @@ const REGISTRY: Array<[string, 'json' | 'text', 'plain' | 'device-secure' | 'enc
   ['mc_bank_detail', 'json', 'plain', true],
   ['mc_faqs', 'json', 'plain', false],
   ['mc_asked_refferal', 'text', 'plain', false],
-  ['rate57', 'text', 'plain', false],
-  ['ratecheck', 'text', 'plain', false],
+  ['rate57', 'number', 'plain', false],
+  ['ratecheck', 'number', 'plain', false],
   ['demo_popup_shown', 'text', 'plain', false],
   ['locale_page_shown', 'text', 'plain', false],
 ];
 
-function sampleValue(form: 'json' | 'text'): string {
-  return form === 'json' ? JSON.stringify({ id: 1, name: 'x' }) : 'v';
-}
+/** Every key of the registry as the app uses it; the rating family by one of its members. */
+const ALL_KEYS: StoreKey<unknown>[] = [...Object.values(Keys), RatingKeys.key(57)];
+
+const SAMPLES: Record<ValueForm, unknown> = { json: { id: 1, name: 'x' }, text: 'v', number: 5 };
 
 class FakeStorage implements Storage {
   private readonly map = new Map<string, string>();
@@ -49,38 +59,58 @@ class FakeStorage implements Storage {
   }
 }
 
+function reporting(initial: Record<string, string> = {}, backend: StoreBackend | null = null) {
+  const problems: Array<[string, unknown]> = [];
+  const store = new Store(new Map(Object.entries(initial)), backend, (tag, detail) => problems.push([tag, detail]));
+  return { store, problems };
+}
+
 describe('store registry', () => {
   it('has exactly the keys of the contract, with their forms, secrecy and logout rule', () => {
-    const listed = STORE_KEYS.map((e) => (e.prefix ? e.key + '57' : e.key)).sort();
+    const listed = STORE_KEYS.map((e) => (e.prefix ? e.name + '57' : e.name)).sort();
     expect(listed).toEqual(REGISTRY.map(([k]) => k).sort());
-    for (const [key, form, secrecy, cleared] of REGISTRY) {
-      expect(keyEntry(key), key).toMatchObject({ form, secrecy, clearedByLogout: cleared });
+    for (const [name, form, secrecy, cleared] of REGISTRY) {
+      expect(keyEntry(name), name).toMatchObject({ form, secrecy, clearedByLogout: cleared });
+      expect(
+        ALL_KEYS.find((k) => k.name === name),
+        name,
+      ).toMatchObject({ form, secrecy, clearedByLogout: cleared });
     }
   });
 
-  it('keeps the constants as the installed clients know them', () => {
+  it('keeps the names as the installed clients know them', () => {
+    expect(Keys.askedReferral.name).toBe(Constants.KEY_ASKED_REFERRAL);
     expect(Constants.KEY_ASKED_REFERRAL).toBe('mc_asked_refferal');
-    expect(rateKey(57)).toBe('rate57');
-    expect([KEY_RATE_CHECK, KEY_DEMO_POPUP_SHOWN, KEY_LOCALE_PAGE_SHOWN]).toEqual([
+    expect(RatingKeys.key(57).name).toBe('rate57');
+    expect([Keys.rateCheck.name, Keys.demoPopupShown.name, Keys.localePageShown.name]).toEqual([
       'ratecheck',
       'demo_popup_shown',
       'locale_page_shown',
     ]);
-    expect(keyEntry('ratecheck')?.prefix).toBeUndefined();
-    expect(keyEntry('rateX')).toBeUndefined();
   });
 
-  it('logout removes exactly the signed-in keys and keeps every other', async () => {
+  it.each([
+    ['ratecheck', 'ratecheck'],
+    ['rate57', 'rate'],
+    ['rate', undefined],
+    ['rateX', undefined],
+    ['rate5a', undefined],
+    ['mc_user_2', undefined],
+  ])('%s belongs to the entry %j', (name, entry) => {
+    expect(keyEntry(name)?.name).toBe(entry);
+  });
+
+  it('logout removes exactly the signed-in keys and keeps every other, at rest too', async () => {
     const backend = new MemoryBackend();
     const store = new Store(new Map(), backend);
-    for (const [key, form] of REGISTRY) store.set(key, sampleValue(form));
+    for (const key of ALL_KEYS) store.set(key, SAMPLES[key.form]);
     store.clearSignedIn();
     await store.flushed();
-    const gone = REGISTRY.filter(([key]) => store.get(key) === null).map(([key]) => key);
+    const gone = ALL_KEYS.filter((key) => !store.has(key)).map((key) => key.name);
     expect(gone.sort()).toEqual(['mc_bank_detail', 'mc_key_card_info', 'mc_token', 'mc_user']);
-    expect([...LOGOUT_KEYS].sort()).toEqual(gone.sort());
+    expect(LOGOUT_KEYS.map((k) => k.name).sort()).toEqual(gone);
     expect([...backend.persisted.keys()].sort()).toEqual(
-      REGISTRY.map(([k]) => k)
+      ALL_KEYS.map((k) => k.name)
         .filter((k) => !gone.includes(k))
         .sort(),
     );
@@ -88,32 +118,78 @@ describe('store registry', () => {
 });
 
 describe('Store', () => {
+  it.each<[string, StoreKey<unknown>, unknown, string]>([
+    ['a record as its JSON text', Keys.user, { id: 3, name: 'Rider' }, '{"id":3,"name":"Rider"}'],
+    ['a text as it is', Keys.locale, 'fr', 'fr'],
+    ['a number as decimal text', RatingKeys.key(57), 4, '4'],
+    ['a booking id as decimal text', Keys.rateCheck, 57, '57'],
+  ])('writes %s and reads it back the same', async (_, key, value, raw) => {
+    const backend = new MemoryBackend();
+    const store = new Store(new Map(), backend);
+    store.set(key, value);
+    expect(store.get(key)).toEqual(value);
+    await store.flushed();
+    expect(backend.persisted.get(key.name)).toBe(raw);
+    // What the next start loads reads back the same.
+    expect(new Store(await backend.load(), null).get(key)).toEqual(value);
+  });
+
+  it.each<[string, StoreKey<unknown>, string, unknown, boolean]>([
+    ['a number', RatingKeys.key(57), '3', 3, false],
+    ['a decimal number', RatingKeys.key(57), '4.5', 4.5, false],
+    ['an empty text as a number', RatingKeys.key(57), '', null, true],
+    ['blanks as a number', RatingKeys.key(57), '  ', null, true],
+    ['letters as a number', Keys.rateCheck, 'abc', null, true],
+    ['an endless number', Keys.rateCheck, 'Infinity', null, true],
+    ['broken JSON', Keys.user, '{"id":', null, true],
+    ['an empty text as a record', Keys.user, '', null, false],
+    ['JSON null', Keys.user, 'null', null, false],
+    ['an absent key', Keys.settings, undefined as unknown as string, null, false],
+  ])('reads %s stored as %j as %j; unreadable values are reported, never thrown', (_, key, raw, value, reported) => {
+    const { store, problems } = reporting(raw === undefined ? {} : { [key.name]: raw });
+    expect(store.get(key)).toEqual(value);
+    expect(problems.map(([tag]) => tag)).toEqual(reported ? ['store_unreadable'] : []);
+    expect(store.has(key)).toBe(raw !== undefined);
+  });
+
   it('reads synchronously what it was given and what was written, and writes through in order', async () => {
     const backend = new MemoryBackend();
     const store = new Store(new Map([['mc_locale', 'fr']]), backend);
-    expect(store.get('mc_locale')).toBe('fr');
-    store.set('mc_def_lang', 'ar');
-    expect(store.get('mc_def_lang')).toBe('ar');
-    store.set('mc_faqs', '[]');
-    store.remove('mc_faqs');
+    expect(store.get(Keys.locale)).toBe('fr');
+    store.set(Keys.defaultLanguage, 'ar');
+    expect(store.get(Keys.defaultLanguage)).toBe('ar');
+    store.set(Keys.faqs, []);
+    store.remove(Keys.faqs);
+    expect(store.get(Keys.faqs)).toBeNull();
     await store.flushed();
     expect(backend.persisted.get('mc_def_lang')).toBe('ar');
     expect(backend.persisted.has('mc_faqs')).toBe(false);
   });
 
-  it('reads a value that does not parse as no value, and reports it', () => {
-    const problems: string[] = [];
-    const store = new Store(new Map([['mc_user', '{"id":']]), null, (tag) => problems.push(tag));
-    expect(store.getJson('mc_user')).toBeNull();
-    expect(problems).toEqual(['store_unreadable']);
-    expect(store.getJson('mc_setting')).toBeNull();
+  it('a write the platform refuses is reported and later writes still go through', async () => {
+    const backend = new MemoryBackend();
+    let refuse = true;
+    const write = backend.write.bind(backend);
+    backend.write = async (key, value) => {
+      if (refuse) throw new Error('quota exceeded');
+      await write(key, value);
+    };
+    const { store, problems } = reporting({}, backend);
+    store.set(Keys.locale, 'fr');
+    await store.flushed();
+    refuse = false;
+    store.set(Keys.defaultLanguage, 'fr');
+    await store.flushed();
+    expect(problems).toEqual([['store_write_error', { key: 'mc_locale', error: 'Error: quota exceeded' }]]);
+    expect([...backend.persisted.keys()]).toEqual(['mc_def_lang']);
+    // The value stays readable for this run.
+    expect(store.get(Keys.locale)).toBe('fr');
   });
 
-  it('reports a key outside the registry', () => {
-    const problems: string[] = [];
-    const store = new Store(new Map(), null, (tag) => problems.push(tag));
-    store.set('something_else', 'x');
-    expect(problems).toEqual(['store_unknown_key']);
+  it('reports a key made outside the registry', () => {
+    const { store, problems } = reporting();
+    store.set({ name: 'something_else', form: 'text', secrecy: 'plain', clearedByLogout: false }, 'x');
+    expect(problems.map(([tag]) => tag)).toEqual(['store_unknown_key']);
   });
 });
 
@@ -122,20 +198,19 @@ describe('browser store', () => {
     const storage = new FakeStorage();
     const keyring = new BrowserKeyring(undefined);
     const backend = new BrowserStoreBackend(storage, keyring, () => undefined);
-    const card = JSON.stringify({ name: 'A', number: '4242424242424242', expMonth: 1, expYear: 2030 });
+    const card: CardInfo = { name: 'A', number: '4242424242424242', expMonth: 1, expYear: 2030 };
     const store = new Store(new Map(), backend);
-    store.set(Constants.KEY_CARD_INFO, card);
-    store.set(Constants.KEY_TOKEN, 'bearer-1');
+    store.set(Keys.cardInfo, card);
+    store.set(Keys.token, 'bearer-1');
     await store.flushed();
     const atRest = storage.getItem('mc_key_card_info') as string;
     expect(atRest.startsWith('enc:v1:')).toBe(true);
     expect(atRest).not.toContain('4242');
     expect(storage.getItem('mc_token')).toBe('bearer-1');
     const key = await keyring.get();
-    expect(await decryptText(key as CryptoKey, atRest)).toBe(card);
+    expect(JSON.parse(await decryptText(key as CryptoKey, atRest))).toEqual(card);
     // The same keyring reads it back on the next start.
-    const loaded = await backend.load();
-    expect(loaded.get('mc_key_card_info')).toBe(card);
+    expect(new Store(await backend.load(), null).get(Keys.cardInfo)).toEqual(card);
   });
 
   it('drops a secret it cannot decrypt instead of failing the start', async () => {
@@ -164,12 +239,13 @@ describe('device store', () => {
     });
     const backend = new DeviceStoreBackend({ preferences: mapStore(prefs), secure: mapStore(secure) });
     const store = new Store(new Map(), backend);
-    store.set('mc_token', 't');
-    store.set('mc_key_card_info', '{}');
-    store.set('mc_user', '{"id":1}');
+    store.set(Keys.token, 't');
+    store.set(Keys.cardInfo, { name: 'A', number: '1', expMonth: 1, expYear: 2030 });
+    store.set(Keys.user, { id: 1, name: 'Rider' });
+    store.set(RatingKeys.key(57), 5);
     await store.flushed();
-    expect([...prefs.keys()]).toEqual(['mc_user']);
+    expect([...prefs.keys()].sort()).toEqual(['mc_user', 'rate57']);
     expect([...secure.keys()].sort()).toEqual(['mc_key_card_info', 'mc_token']);
-    expect([...(await backend.load()).keys()].sort()).toEqual(['mc_key_card_info', 'mc_token', 'mc_user']);
+    expect([...(await backend.load()).keys()].sort()).toEqual(['mc_key_card_info', 'mc_token', 'mc_user', 'rate57']);
   });
 });

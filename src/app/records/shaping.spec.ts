@@ -1,4 +1,4 @@
-import { Helper } from '../core/helper';
+import { Dates } from '../core/dates';
 import type { Appointment, Provider } from './records';
 import {
   addZero,
@@ -237,7 +237,7 @@ describe('booking shaping', () => {
   });
 
   it('uses the given language for names', async () => {
-    await Helper.loadLocale('fr');
+    await Dates.loadLocale('fr');
     const shaped = presetAppointment(booking(), 'fr', noRating);
     expect([shaped.ride_on, shaped.ride_on_date]).toEqual(['ven., mars 6, 07:45', '06 mars 2020']);
   });

@@ -11,6 +11,8 @@ import {
   FakeRealtimeDb,
   configProviders,
   memoryStore,
+  sent,
+  settle,
   testConfig,
   translationProviders,
 } from '../../testing/fakes';
@@ -21,12 +23,12 @@ import { Constants } from '../core/constants';
 import { Events } from '../core/events';
 import { Log } from '../core/log';
 import { Store } from '../core/store';
+import { Keys } from '../core/store-keys';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { TabsPage } from './tabs';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const SIGNED_IN = { [Constants.KEY_USER]: '{"id":12,"name":"Rider"}', [Constants.KEY_TOKEN]: 'bearer-12' };
 
 interface Setup {
@@ -84,8 +86,7 @@ describe('TabsPage creation', () => {
   it('in a browser: activity reported, no push registration', async () => {
     const { create, http, fakes } = setUp({ stored: { ...SIGNED_IN, [Constants.KEY_ASKED_REFERRAL]: 'true' } });
     create();
-    await settle();
-    const request = http.expectOne(activity);
+    const request = await sent(http, activity);
     expect(request.request.body).toEqual({});
     expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-12');
     request.flush({});
@@ -109,50 +110,60 @@ describe('TabsPage creation', () => {
       'fr',
     ],
     ['the stored choice', 'de', {}, 'de'],
-  ])('on a device, %s: push id under the role id, then updateUser', async (_name, language, config, sent) => {
+  ])('on a device, %s: push id under the role id, then updateUser', async (_name, language, config, expected) => {
     const stored: Record<string, string> = { ...SIGNED_IN, [Constants.KEY_ASKED_REFERRAL]: 'true' };
     if (language !== undefined) stored[Constants.KEY_DEFAULT_LANGUAGE] = language;
     const { create, http, fakes } = setUp({ stored, device: true, config });
     create();
-    await settle();
+    const request = await sent(http, update);
     expect([...fakes.db.values]).toEqual([['mobrin/user_fcm_ids/12mc', 'push-1']]);
-    const request = http.expectOne(update);
-    expect(request.request.body).toEqual({ fcm_registration_id: 'push-1', language: sent });
+    expect(request.request.body).toEqual({ fcm_registration_id: 'push-1', language: expected });
     expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-12');
     request.flush({ id: 12 });
-    http.expectOne(activity).flush({});
+    (await sent(http, activity)).flush({});
     http.verify();
   });
 
   it('on a device without a push id: no registration, activity still reported', async () => {
     const { create, http, fakes } = setUp({ device: true, pushId: null });
     create();
+    (await sent(http, activity)).flush({});
     await settle();
     http.expectNone(update);
     expect(fakes.db.values.size).toBe(0);
-    http.expectOne(activity).flush({});
   });
 
   it('failures are only logged, with their tags', async () => {
     const { create, http, log } = setUp({ device: true });
     create();
-    await settle();
-    http.expectOne(update).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
-    http.expectOne(activity).error(new ProgressEvent('error'));
+    (await sent(http, update)).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+    (await sent(http, activity)).error(new ProgressEvent('error'));
     expect(log.entries().map((e) => e.tag)).toEqual(expect.arrayContaining(['update_user', 'logActivity']));
   });
 
   it('asks for a referral code once per installation, storing the flag before any answer', async () => {
     const { create, store, modals, http } = setUp();
     create();
-    expect(store.get(Constants.KEY_ASKED_REFERRAL)).toBe('true');
-    await settle();
-    expect(modals.map((m) => [m.options['component'], m.presented])).toEqual([[CodePage, true]]);
+    expect(store.get(Keys.askedReferral)).toBe('true');
+    // Named for assistive technology by its question.
+    await vi.waitFor(() =>
+      expect(modals.map((m) => [m.options, m.presented])).toEqual([
+        [{ component: CodePage, htmlAttributes: { 'aria-label': en.code_text1 } }, true],
+      ]),
+    );
     // A later creation (after a booking, or another sign-in on this device) does not ask again.
     create();
     await settle();
     expect(modals).toHaveLength(1);
     http.match(activity).forEach((r) => r.flush({}));
+  });
+
+  it('with nobody signed in nothing is sent or registered', async () => {
+    const { create, http, fakes } = setUp({ stored: { [Constants.KEY_ASKED_REFERRAL]: 'true' }, device: true });
+    create();
+    await settle();
+    http.expectNone(() => true);
+    expect(fakes.db.values.size).toBe(0);
   });
 
   it('follows "status:read" until it ends', async () => {
@@ -163,7 +174,7 @@ describe('TabsPage creation', () => {
     expect(page.msgsUnread()).toBe(true);
     events.publish('status:read', false);
     expect(page.msgsUnread()).toBe(false);
-    http.expectOne(activity).flush({});
+    (await sent(http, activity)).flush({});
     TestBed.resetTestingModule();
     events.publish('status:read', true);
     expect(page.msgsUnread()).toBe(false);

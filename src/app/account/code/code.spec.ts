@@ -3,16 +3,14 @@ import { HttpTestingController, type TestRequest, provideHttpClientTesting } fro
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import en from '../../../../public/assets/i18n/en.json';
-import { configProviders, fakeOverlayProviders, memoryStore, translationProviders } from '../../../testing/fakes';
+import { configProviders, fakeOverlayProviders, memoryStore, sent, translationProviders } from '../../../testing/fakes';
 import { ClientService } from '../../core/client-service';
 import { Constants } from '../../core/constants';
 import { GlobalService } from '../../core/global-service';
 import { Store } from '../../core/store';
 import { CodePage } from './code';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function setUp(render = false) {
+function setUp(render = false, stored: Record<string, string> = { [Constants.KEY_TOKEN]: 'bearer-9' }) {
   const overlays = fakeOverlayProviders();
   const modal = { dismissed: 0, dismiss: async () => (modal.dismissed++, true) };
   TestBed.configureTestingModule({
@@ -24,7 +22,7 @@ function setUp(render = false) {
       ...overlays.providers,
       ClientService,
       GlobalService,
-      { provide: Store, useValue: memoryStore({ [Constants.KEY_TOKEN]: 'bearer-9' }) },
+      { provide: Store, useValue: memoryStore(stored) },
       { provide: ModalController, useValue: modal },
     ],
   });
@@ -63,19 +61,27 @@ describe('CodePage', () => {
     const { page, http, modal, toasts, loading } = setUp();
     page.referralCode.set(code);
     await page.verifyReferral();
-    const request = http.expectOne(refer);
+    const request = await sent(http, refer);
     expect(request.request.body).toEqual({ code });
     expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-9');
     expect(modal.dismissed).toBe(0);
     respond(request);
-    await settle();
-    expect(toasts()).toEqual([toast]);
+    await vi.waitFor(() => expect(toasts()).toEqual([toast]));
     expect(loading()).toEqual([['Verifying referral code', false]]);
     expect(modal.dismissed).toBe(1);
   });
 
+  it('without a stored token nothing is sent; the failure toast closes the modal', async () => {
+    const { page, http, modal, toasts } = setUp(false, {});
+    page.referralCode.set('ABC');
+    await page.verifyReferral();
+    await vi.waitFor(() => expect(toasts()).toEqual(['Referral verification failed']));
+    http.expectNone(refer);
+    expect(modal.dismissed).toBe(1);
+  });
+
   it('shows its texts; the close icon and "I Don\'t have" close without a request; Continue sends the typed code', async () => {
-    const { fixture, page, http, modal } = setUp(true);
+    const { fixture, page, http, modal, toasts } = setUp(true);
     await fixture!.whenStable();
     const root = fixture!.nativeElement as HTMLElement;
     expect(root.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/refer.png');
@@ -93,8 +99,8 @@ describe('CodePage', () => {
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'FRIEND1' } }));
     expect(page.referralCode()).toBe('FRIEND1');
     root.querySelector<HTMLElement>('.code-continue')!.click();
-    await settle();
-    http.expectOne(refer).flush({});
+    (await sent(http, refer)).flush({});
     http.verify();
+    await vi.waitFor(() => expect([toasts(), modal.dismissed]).toEqual([['Referral code verified'], 3]));
   });
 });

@@ -1,448 +1,341 @@
-import { By } from '@angular/platform-browser';
-import { CountrySelectComponent } from '../country-select/country-select';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { type Observable, of, throwError } from 'rxjs';
+import { of } from 'rxjs';
 import en from '../../../../public/assets/i18n/en.json';
 import { FakePicture, FakeUpload } from '../../../testing/account-fakes';
 import {
   FakeDevice,
+  FakeNav,
+  type NavCall,
   configProviders,
   fakeOverlayProviders,
   memoryStore,
+  sent,
+  settle,
   translationProviders,
 } from '../../../testing/fakes';
-import { ClientService, type Country, type SignUpRequest } from '../../core/client-service';
-import { FirebaseService } from '../../core/firebase-service';
+import { ClientService, type Country } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
-import { Log } from '../../core/log';
 import { Store } from '../../core/store';
 import { DEVICE } from '../../platform/device';
 import { PICTURE } from '../../platform/picture';
 import { UPLOAD } from '../../platform/upload';
-import type { User } from '../../records/records';
-import { type SignupParams, SignupPage, generatePassword, isValidEmail, signUpErrorKey } from './signup';
+import { PhoneFormComponent } from '../phone-form/phone-form';
+import { PictureUpload, type PictureOutcome } from '../picture-upload';
+import { SignUp, type SignUpOutcome } from '../sign-up';
+import { type SignupParams, SignupPage } from './signup';
 
 const COUNTRIES = [
   { name: 'Italy', callingCodes: ['39'] },
-  { name: 'Bouvet Island', callingCodes: [''] },
+  { name: 'United Kingdom of Great Britain and Northern Ireland', callingCodes: ['44'] },
 ] as Country[];
 
 interface Setup {
   params?: Partial<SignupParams>;
-  device?: boolean;
-  signUp?: () => Observable<{ user: User }>;
-  countries?: () => Observable<Country[]>;
+  register?: SignUpOutcome;
+  picture?: PictureOutcome;
 }
 
-function setUp({
+type Input = HTMLIonInputElement & { setFocus: () => Promise<void> };
+
+async function setUp({
   params = {},
-  device = true,
-  signUp = () => of({ user: { id: 5, name: 'x', mobile_number: '+39333000' } }),
-  countries = () => of(COUNTRIES),
+  register = { kind: 'registered', phoneNumberFull: '+39333000' },
+  picture = { kind: 'nothing' },
 }: Setup = {}) {
   const overlays = fakeOverlayProviders();
-  const shell = new FakeDevice();
-  shell.device = device;
-  const picture = new FakePicture();
-  const upload = new FakeUpload();
-  const pushed: Array<[string, unknown]> = [];
-  const popped: number[] = [];
-  const signUps: SignUpRequest[] = [];
+  const nav = new FakeNav();
+  const signUp = { register: vi.fn(async (_request: object) => register) };
+  const pictures = { pick: vi.fn(async () => picture) };
   TestBed.configureTestingModule({
     providers: [
       ...configProviders(),
       ...translationProviders({ en }),
       ...overlays.providers,
       GlobalService,
-      FirebaseService,
-      {
-        provide: ClientService,
-        useValue: {
-          getCountries: countries,
-          signUp: (request: SignUpRequest) => (signUps.push(structuredClone(request)), signUp()),
-        },
-      },
-      { provide: Store, useValue: memoryStore() },
-      { provide: DEVICE, useValue: shell },
-      { provide: PICTURE, useValue: picture },
-      { provide: UPLOAD, useValue: upload },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
-      {
-        provide: NavController,
-        useValue: {
-          navigateForward: async (url: string, extras: { state: unknown }) => void pushed.push([url, extras.state]),
-          pop: async () => void popped.push(1),
-        },
-      },
+      { provide: ClientService, useValue: { getCountries: () => of(COUNTRIES) } },
+      { provide: SignUp, useValue: signUp },
+      { provide: PictureUpload, useValue: pictures },
+      { provide: NavController, useValue: nav },
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: params } }) } },
     ],
   });
-  // A rendered screen uses the stand-ins above instead of its own backend client.
+  // The screen's own services are the stand-ins above.
   TestBed.overrideComponent(SignupPage, { set: { providers: [] } });
-  const page = TestBed.runInInjectionContext(() => new SignupPage());
+  const fixture = TestBed.createComponent(SignupPage);
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const input = (name: string) => root.querySelector('ion-input.signup-' + name) as Input;
+  const form = fixture.debugElement.query(By.directive(PhoneFormComponent)).componentInstance as PhoneFormComponent;
   const focus = {
-    country: vi.spyOn(page, 'focusCountrySelector').mockImplementation(() => undefined),
-    phone: vi.spyOn(page, 'focusPhone').mockImplementation(() => undefined),
-    fName: vi.spyOn(page, 'focusFName').mockImplementation(() => undefined),
-    email: vi.spyOn(page, 'focusEmail').mockImplementation(() => undefined),
+    country: vi.spyOn(form, 'openCountries').mockResolvedValue(),
+    phone: vi.spyOn(form, 'focusPhone').mockReturnValue(),
+    first: vi.spyOn(input('first'), 'setFocus').mockResolvedValue(),
+    last: vi.spyOn(input('last'), 'setFocus').mockResolvedValue(),
+    email: vi.spyOn(input('email'), 'setFocus').mockResolvedValue(),
   };
-  const toasts = () => overlays.toast.created.map((t) => t.message);
-  const alerts = () => overlays.alert.created;
-  const showingLoading = () => overlays.loading.created.filter((o) => o.showing).length;
-  return { page, overlays, picture, upload, pushed, popped, signUps, focus, toasts, alerts, showingLoading };
+  const type = async (name: string, value: string) => {
+    input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await fixture.whenStable();
+  };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    root,
+    input,
+    type,
+    nav,
+    overlays,
+    signUp,
+    pictures,
+    focused: () =>
+      Object.entries(focus)
+        .filter(([, spy]) => spy.mock.calls.length > 0)
+        .map(([name]) => name),
+    toasts: () => overlays.toast.created.map((t) => t.options['message']),
+    /** The error alerts' messages (the number's confirmation has none). */
+    alerts: () => overlays.alert.created.map((a) => a.options['subHeader']).filter((m) => m !== undefined),
+  };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Presses a button of the latest alert. */
-async function press(s: ReturnType<typeof setUp>, text: string) {
-  const buttons = s.alerts().at(-1)?.options['buttons'] as Array<{ text: string; handler?: () => void }>;
-  buttons.find((b) => b.text === text)?.handler?.();
-  await settle();
+async function fill(s: Awaited<ReturnType<typeof setUp>>) {
+  s.page.countryCode.set('39');
+  s.page.phoneNumber.set('3330001111');
+  await s.fixture.whenStable();
+  await s.type('first', 'Ada');
+  await s.type('last', 'Lovelace');
+  await s.type('email', 'ada@example.org');
 }
 
-function fill(page: SignupPage, code = '39', phone = '3330001111') {
-  page.countryCode.set(code);
-  page.phoneNumber.set(phone);
-  page.firstName.set('Ada');
-  page.lastName.set('Lovelace');
-  page.signUpRequest.update((r) => ({ ...r, email: 'ada@example.org' }));
+/** Submits, and answers the number's confirmation with the button given. */
+async function submit(s: Awaited<ReturnType<typeof setUp>>, answer: 'Yes' | 'No') {
+  const submitting = s.page.validateSignupForm();
+  await vi.waitFor(() => expect(s.overlays.alert.showing()).toHaveLength(1));
+  const alert = s.overlays.alert.last();
+  await alert.press(answer);
+  await submitting;
+  return alert;
 }
 
 describe('SignupPage construction', () => {
-  it('from the phone path keeps the handed number although the code is set first', async () => {
-    const { page } = setUp({ params: { code: '44', phone: '7700900123' } });
-    await settle();
-    expect(page.countryCode()).toBe('44');
-    expect(page.phoneNumber()).toBe('7700900123');
-    expect(page.phoneNumberHint()).toBe('Phone Number Excluding (+44)');
-    expect(page.countries()).toEqual(COUNTRIES);
-  });
-
-  it('without parameters: empty form, hint "Phone Number", a customer request without picture', async () => {
-    const { page } = setUp();
-    await settle();
-    expect(page.phoneNumberHint()).toBe('Phone Number');
-    expect([page.firstName(), page.lastName(), page.phoneNumber(), page.countryCode()]).toEqual([
-      '',
-      '',
-      '',
-      undefined,
-    ]);
-    expect(page.signUpRequest()).toEqual({ name: '', email: '', password: '', mobile_number: '', role: 'customer' });
+  it('from the phone path keeps the handed number although the code is set as well', async () => {
+    const s = await setUp({ params: { code: '44', phone: '7700900123' } });
+    expect([s.page.countryCode(), s.page.phoneNumber()]).toEqual(['44', '7700900123']);
+    expect(s.root.querySelector('.country-name')?.textContent).toBe(
+      'United Kingdom of Great Britain and Northern Ireland',
+    );
+    expect(s.input('phone').value).toBe('7700900123');
   });
 
   it.each([
     ['three words: the third is dropped', 'Ada King Lovelace', 'Ada', 'King'],
     ['two blanks between the words: no last name', 'Ada  Lovelace', 'Ada', ''],
-    ['one word', 'Ada', 'Ada', ''],
     ['no display name', '', '', ''],
-  ])('a social user with %s', (_, displayName, first, last) => {
-    const { page } = setUp({
+  ])('from a social account with %s: its e-mail and picture', async (_, displayName, first, last) => {
+    const s = await setUp({
       params: { user: { email: 'ada@example.org', displayName }, image_url: 'https://pic/ada' },
     });
-    expect([page.firstName(), page.lastName()]).toEqual([first, last]);
-    expect(page.signUpRequest()).toMatchObject({ email: 'ada@example.org', image_url: 'https://pic/ada' });
+    expect([s.page.firstName(), s.page.lastName(), s.page.email(), s.page.imageUrl()]).toEqual([
+      first,
+      last,
+      'ada@example.org',
+      'https://pic/ada',
+    ]);
+    expect(s.root.querySelector('.signup-picture img')?.getAttribute('src')).toBe('https://pic/ada');
+    // The country and number are still to be given.
+    expect([s.page.countryCode(), s.page.phoneNumber()]).toEqual([undefined, '']);
   });
 
-  it('a social user without e-mail brings nothing; one without picture sends no image_url', () => {
-    expect(setUp({ params: { user: { email: '', displayName: 'Ada Lovelace' } } }).page.firstName()).toBe('');
-    TestBed.resetTestingModule();
-    const { page } = setUp({ params: { user: { email: 'ada@example.org', displayName: 'Ada' } } });
-    expect(JSON.parse(JSON.stringify(page.signUpRequest()))).not.toHaveProperty('image_url');
-  });
-
-  it('a failed country list is only logged', () => {
-    const { page } = setUp({ countries: () => throwError(() => new Error('404')) });
-    expect(page.countries()).toBeUndefined();
-    expect(
-      TestBed.inject(Log)
-        .entries()
-        .map((e) => e.tag),
-    ).toContain('get_countries');
-  });
-
-  it('choosing a country clears the typed number and shows its code in the hint', async () => {
-    const { page } = setUp({ params: { code: '44', phone: '7700900123' } });
-    (page as unknown as { chooseCountry(code: string): void }).chooseCountry('39');
-    await settle();
-    expect(page.phoneNumber()).toBe('');
-    expect(page.phoneNumberHint()).toBe('Phone Number Excluding (+39)');
+  it('a social account without e-mail brings nothing', async () => {
+    const s = await setUp({
+      params: { user: { email: '', displayName: 'Ada Lovelace' }, image_url: 'https://pic/ada' },
+    });
+    expect([s.page.firstName(), s.page.email(), s.page.imageUrl()]).toEqual(['', '', undefined]);
+    expect(s.root.querySelector('.signup-picture ion-icon')).not.toBeNull();
   });
 });
 
 describe('SignupPage validation', () => {
-  type Row = [
-    string,
-    Partial<{ code: string; phone: string; first: string; last: string; email: string }>,
-    string | null,
-    string | null,
-  ];
-  const rows: Row[] = [
-    [
-      'no calling code, even with nothing else filled',
-      { code: '', phone: '', first: '', last: '', email: '' },
-      'Select country',
-      'country',
-    ],
-    ['a country without calling code', { code: '' }, 'Select country', 'country'],
-    ['no phone number', { phone: '' }, 'Enter phone number', 'phone'],
-    ['no phone number and no names', { phone: '', first: '', last: '' }, 'Enter phone number', 'phone'],
-    ['both names empty', { first: '', last: '' }, 'Enter valid name', 'fName'],
-    ['a one-letter first name alone', { first: 'A', last: '' }, 'Enter valid name', 'fName'],
-    [
-      'a two-letter first name alone passes the name check',
-      { first: 'Al', last: '', email: 'bad' },
-      'Enter valid email address',
-      'email',
-    ],
-    ['an empty e-mail', { email: '' }, 'Enter valid email address', 'email'],
-    ['everything valid', {}, null, null],
-  ];
-
-  it.each(rows)('%s', async (_, change, toast, focused) => {
-    const s = setUp();
-    fill(s.page);
-    if (change.code !== undefined) s.page.countryCode.set(change.code);
-    if (change.phone !== undefined) s.page.phoneNumber.set(change.phone);
-    if (change.first !== undefined) s.page.firstName.set(change.first);
-    if (change.last !== undefined) s.page.lastName.set(change.last);
-    if (change.email !== undefined) s.page.signUpRequest.update((r) => ({ ...r, email: change.email as string }));
-    s.page.validateSignupForm();
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => unknown, string, string]>([
+    ['no country', (s) => s.page.countryCode.set(undefined), 'Select country', 'country'],
+    ['no phone number', (s) => s.page.phoneNumber.set(''), 'Enter phone number', 'phone'],
+    ['no names', (s) => (s.page.firstName.set(''), s.page.lastName.set('')), 'Enter valid name', 'first'],
+    ['a short e-mail', (s) => s.page.email.set('a@b.c'), 'Enter valid email address', 'email'],
+  ])('%s: "%s" and the focus on %s; nothing sent', async (_, spoil, toast, focused) => {
+    const s = await setUp();
+    await fill(s);
+    spoil(s);
+    await s.page.validateSignupForm();
     await settle();
-    expect(s.toasts()).toEqual(toast ? [toast] : []);
-    const called = Object.entries(s.focus)
-      .filter(([, spy]) => spy.mock.calls.length > 0)
-      .map(([name]) => name);
-    expect(called).toEqual(focused ? [focused] : []);
-    expect(s.alerts().map((a) => a.options['header'])).toEqual(toast ? [] : ['+393330001111']);
-    expect(s.signUps).toEqual([]);
-  });
-
-  it.each([
-    ['a@b.cd', true, 'six characters with a two-letter ending'],
-    ['a@b.c', false, 'five characters'],
-    ['ab@cd.efghi', false, 'five letters after the last dot'],
-    ['ab@cd.info', true, 'four letters after the last dot'],
-    ['ab@c.d', false, 'one letter after the last dot'],
-    ['a+b@cd.com', false, 'a plus sign'],
-    ['jé@cd.com', false, 'a non-Latin letter'],
-    ['first.last-x_y@mail.example.org', true, 'dots, hyphens and underscores, sub-domains'],
-    ['ADA@EXAMPLE.ORG', true, 'capitals'],
-    ['a@b@cd.com', false, 'two at signs'],
-    ['ada@example.org ', false, 'a trailing blank'],
-    ['ada@example.c0m', false, 'a digit in the ending'],
-    ['ada.example.org', false, 'no at sign'],
-  ])('e-mail %j valid = %s (%s)', (email, valid) => {
-    expect(isValidEmail(email)).toBe(valid);
+    expect(s.toasts()).toEqual([toast]);
+    expect(s.focused()).toEqual([focused]);
+    expect(s.overlays.alert.created).toEqual([]);
+    expect(s.signUp.register).not.toHaveBeenCalled();
   });
 });
 
 describe('SignupPage registration', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('"Yes" sends the request with a fresh six-digit password and the full number, then opens verification', async () => {
-    const s = setUp({
+  it('"Yes" registers with the confirmed number, then opens verification with the number as the backend stored it', async () => {
+    const s = await setUp({
       params: { user: { email: 'ada@example.org', displayName: 'Ada Lovelace' }, image_url: 'https://pic/1' },
     });
     s.page.countryCode.set('234');
     s.page.phoneNumber.set('08031234567');
-    s.page.validateSignupForm();
-    await settle();
-    const alert = s.alerts()[0].options;
-    expect([alert['header'], alert['message']]).toEqual([
-      '+2348031234567',
+    await s.fixture.whenStable();
+    const alert = await submit(s, 'Yes');
+    expect([alert.options['header'], alert.options['message']]).toEqual([
+      '\u2066+2348031234567\u2069',
       'Continue using this phone number for OTP verification?',
     ]);
-    await press(s, 'Yes');
-    expect(s.signUps).toHaveLength(1);
-    const [sent] = s.signUps;
-    expect(sent).toEqual({
+    expect(s.signUp.register.mock.calls).toEqual([
+      [{ name: 'Ada Lovelace', email: 'ada@example.org', mobile_number: '+2348031234567', image_url: 'https://pic/1' }],
+    ]);
+    expect(s.nav.calls).toEqual([['forward', '/otp', { state: { phoneNumberFull: '+39333000' } }]] satisfies NavCall[]);
+  });
+
+  it('a registration without a picture sends none', async () => {
+    const s = await setUp();
+    await fill(s);
+    await submit(s, 'Yes');
+    expect(s.signUp.register.mock.calls[0][0]).toEqual({
       name: 'Ada Lovelace',
       email: 'ada@example.org',
-      password: expect.stringMatching(/^[1-9]\d{5}$/),
-      mobile_number: '+2348031234567',
-      role: 'customer',
-      image_url: 'https://pic/1',
+      mobile_number: '+393330001111',
     });
-    expect(s.overlays.loading.created.map((o) => o.message)).toEqual(['Signing up']);
-    expect(s.showingLoading()).toBe(0);
-    // The number as the backend stored it, not as typed here.
-    expect(s.pushed).toEqual([['/otp', { phoneNumberFull: '+39333000' }]]);
   });
 
   it('"No" only closes the alert', async () => {
-    const s = setUp();
-    fill(s.page);
-    s.page.validateSignupForm();
-    await settle();
-    await press(s, 'No');
-    expect(s.signUps).toEqual([]);
+    const s = await setUp();
+    await fill(s);
+    await submit(s, 'No');
+    expect(s.signUp.register).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
   });
 
-  it.each([
-    [{ errors: { email: ['taken'], mobile_number: ['taken'] } }, 'invalid_credential_email'],
-    [{ errors: { mobile_number: ['taken'], password: ['short'] } }, 'invalid_credential_phone'],
-    [{ errors: { password: ['short'] } }, 'invalid_credential_password'],
-    [{ errors: { name: ['required'] } }, 'invalid_credentials'],
-    [{ errors: {} }, 'invalid_credentials'],
-    [{ errors: null }, 'invalid_credentials'],
-    [{ message: 'The given data was invalid.' }, 'invalid_credentials'],
-    ['Server Error', 'invalid_credentials'],
-    [null, 'invalid_credentials'],
-  ])('error body %j selects %s', (body, key) => {
-    expect(signUpErrorKey(body)).toBe(key);
-  });
-
-  it('a failed registration shows the chosen message, keeps the form, and a retry draws a new password', async () => {
-    const s = setUp({
-      signUp: () => throwError(() => ({ status: 422, error: { errors: { mobile_number: ['taken'] } } })),
-    });
-    fill(s.page);
-    s.page.validateSignupForm();
+  it('a refused registration shows its message and keeps the form', async () => {
+    const s = await setUp({ register: { kind: 'refused', messageKey: 'invalid_credential_phone' } });
+    await fill(s);
+    await submit(s, 'Yes');
     await settle();
-    await press(s, 'Yes');
-    expect(s.alerts()[1].options['subHeader']).toBe('This phone has already been taken');
-    expect(s.showingLoading()).toBe(0);
-    expect([s.page.firstName(), s.page.phoneNumber(), s.page.signUpRequest().email]).toEqual([
+    expect(s.alerts()).toEqual(['This phone has already been taken']);
+    expect([s.page.firstName(), s.page.phoneNumber(), s.page.email()]).toEqual([
       'Ada',
       '3330001111',
       'ada@example.org',
     ]);
-    expect(s.pushed).toEqual([]);
-
-    const values = [7, 8];
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation((a) => {
-      (a as Uint32Array)[0] = values.shift() as number;
-      return a;
-    });
-    s.page.validateSignupForm();
-    await settle();
-    await press(s, 'Yes');
-    s.page.validateSignupForm();
-    await settle();
-    await press(s, 'Yes');
-    expect(s.signUps.slice(1).map((r) => r.password)).toEqual(['100007', '100008']);
+    expect(s.nav.calls).toEqual([]);
   });
 
-  it('"SIGN IN" returns to the screen beneath', () => {
-    const s = setUp();
-    s.page.login();
-    expect(s.popped).toHaveLength(1);
-  });
-});
-
-describe('generatePassword', () => {
-  const from = (...draws: number[]) => {
-    const fill = vi.fn((w: Uint32Array) => void (w[0] = draws.shift() as number));
-    return { fill, password: () => generatePassword(fill) };
-  };
-
-  it.each([
-    [0, '100000'],
-    [899999, '999999'],
-    [900000, '100000'],
-    [4294799999, '999999'],
-  ])('draw %i gives %s', (draw, password) => {
-    expect(from(draw).password()).toBe(password);
-  });
-
-  it('redraws the top of the 32-bit range that would favour low values', () => {
-    const source = from(4294800000, 0xffffffff, 5);
-    expect(source.password()).toBe('100005');
-    expect(source.fill).toHaveBeenCalledTimes(3);
-  });
-
-  it('the real random source gives six digits from 100000 to 999999', () => {
-    for (let i = 0; i < 500; i++) {
-      const password = generatePassword();
-      expect(password).toMatch(/^\d{6}$/);
-      expect(Number(password)).toBeGreaterThanOrEqual(100000);
-    }
+  it('"SIGN IN" returns to the screen beneath', async () => {
+    const s = await setUp();
+    s.root.querySelector<HTMLElement>('.signup-login')!.click();
+    expect(s.nav.calls).toEqual([['pop']]);
   });
 });
 
 describe('SignupPage picture', () => {
-  it('chooses, crops, reads and uploads the cropped file; the box then shows its address', async () => {
-    const s = setUp();
-    s.page.askPicker();
+  it('an uploaded picture shows in the box and is announced', async () => {
+    const s = await setUp({ picture: { kind: 'uploaded', url: 'https://storage/o/1?alt=media' } });
+    s.root.querySelector<HTMLElement>('.signup-picture')!.click();
     await settle();
-    expect(s.picture.calls).toEqual(['choose', 'crop:file:///picked/IMG_1.jpg', 'read:file:///cropped/IMG_1.jpg']);
-    const [stored] = s.upload.uploads;
-    expect(stored.contentType).toBe('image/jpeg');
-    expect((stored.data as File).name).toBe('IMG_1.jpg');
-    expect(new Uint8Array(await stored.data.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
-    expect(s.page.signUpRequest().image_url).toBe(
-      `http://127.0.0.1:9199/v0/b/demo-mobrin.appspot.com/o/${stored.objectName}?alt=media&token=t1`,
-    );
-    expect(s.overlays.loading.created.map((o) => o.message)).toEqual(['Uploading image']);
-    expect(s.showingLoading()).toBe(0);
+    await s.fixture.whenStable();
+    expect(s.pictures.pick).toHaveBeenCalledTimes(1);
+    expect(s.root.querySelector('.signup-picture img')?.getAttribute('src')).toBe('https://storage/o/1?alt=media');
     expect(s.toasts()).toEqual(['Media uploaded']);
   });
 
-  it('a failed upload shows the error as JSON and "Media upload failed", keeping the earlier picture', async () => {
-    const s = setUp({ params: { user: { email: 'ada@example.org' }, image_url: 'https://pic/old' } });
-    s.upload.error = { code: 'storage/unauthorized', status_: 403 };
-    s.page.askPicker();
-    await settle();
-    expect(s.toasts()).toEqual(['{"code":"storage/unauthorized","status_":403}']);
-    expect(s.alerts().map((a) => a.options['subHeader'])).toEqual(['Media upload failed']);
-    expect(s.page.signUpRequest().image_url).toBe('https://pic/old');
-    expect(s.showingLoading()).toBe(0);
+  it('a failed upload shows the error and "Media upload failed", keeping the earlier picture', async () => {
+    const s = await setUp({
+      params: { user: { email: 'ada@example.org' }, image_url: 'https://pic/old' },
+      picture: { kind: 'failed', errorJson: '{"code":"storage/unauthorized"}' },
+    });
+    await s.page.askPicker();
+    expect(s.toasts()).toEqual(['{"code":"storage/unauthorized"}']);
+    expect(s.alerts()).toEqual(['Media upload failed']);
+    expect(s.page.imageUrl()).toBe('https://pic/old');
   });
 
-  it.each([
-    ['choice cancelled', (p: FakePicture) => (p.chosen = null), ['choose']],
-    ['choice failed', (p: FakePicture) => (p.chosen = new Error('no permission')), ['choose']],
-    ['crop cancelled', (p: FakePicture) => (p.cropped = null), ['choose', 'crop:file:///picked/IMG_1.jpg']],
-    [
-      'reading failed',
-      (p: FakePicture) => (p.picked = new Error('gone')),
-      ['choose', 'crop:file:///picked/IMG_1.jpg', 'read:file:///cropped/IMG_1.jpg'],
-    ],
-  ])('%s: nothing uploaded, nothing shown, no overlay left', async (_, arrange, calls) => {
-    const s = setUp();
-    arrange(s.picture);
-    s.page.askPicker();
-    await settle();
-    expect(s.picture.calls).toEqual(calls);
-    expect(s.upload.uploads).toEqual([]);
-    expect(s.toasts()).toEqual([]);
-    expect(s.alerts()).toEqual([]);
-    expect(s.showingLoading()).toBe(0);
-    expect(s.page.signUpRequest().image_url).toBeUndefined();
-  });
-
-  it('in a browser the picture box does nothing', async () => {
-    const s = setUp({ device: false });
-    s.page.askPicker();
-    await settle();
-    expect(s.picture.calls).toEqual([]);
+  it('a cancelled choice shows nothing', async () => {
+    const s = await setUp();
+    await s.page.askPicker();
+    expect([s.toasts(), s.alerts(), s.page.imageUrl()]).toEqual([[], [], undefined]);
   });
 });
 
 describe('SignupPage layout', () => {
-  it('labels, selector options in file order, and the picture box showing the request picture', async () => {
-    setUp({ params: { user: { email: 'ada@example.org' }, image_url: 'https://pic/ada' } });
-    const fixture = TestBed.createComponent(SignupPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const element = fixture.nativeElement as HTMLElement;
-    for (const name of ['first', 'last', 'country', 'phone', 'email', 'submit']) {
-      expect(element.querySelector('.signup-' + name), name).not.toBeNull();
-    }
-    expect(element.querySelector('.signup-submit')?.textContent?.trim()).toBe('Sign up Now');
-    const country = fixture.debugElement.query(By.directive(CountrySelectComponent))
-      .componentInstance as CountrySelectComponent;
-    expect(country.options().map((o) => [o.name, o.code])).toEqual([
-      ['Italy', '39'],
-      ['Bouvet Island', ''],
+  it('labels the fields and the button; Enter moves through the form and submits from the e-mail', async () => {
+    const s = await setUp();
+    expect(['first', 'last', 'email'].map((n) => s.input(n).label)).toEqual([
+      'First Name',
+      'Last Name',
+      'Email Address',
     ]);
-    expect([country.label(), country.cancelText(), country.okText()]).toEqual(['Select country', 'Cancel', 'Okay']);
-    expect(element.querySelector('.signup-picture img')?.getAttribute('src')).toBe('https://pic/ada');
-    expect(element.querySelector('.signup-picture ion-icon')).toBeNull();
+    expect(s.root.querySelector('.signup-submit')?.textContent?.trim()).toBe('Sign up Now');
+    const enter = (name: string) =>
+      s.input(name).dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    enter('first');
+    enter('last');
+    enter('phone');
+    expect(s.focused()).toEqual(['country', 'last', 'email']);
+    const validate = vi.spyOn(s.page, 'validateSignupForm').mockResolvedValue();
+    enter('email');
+    s.root.querySelector<HTMLElement>('.signup-submit')!.click();
+    expect(validate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('SignupPage with its own services', () => {
+  it('registers through the backend and continues to verification with the stored number', async () => {
+    const overlays = fakeOverlayProviders();
+    const nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...configProviders(),
+        ...translationProviders({ en }),
+        ...overlays.providers,
+        { provide: Store, useValue: memoryStore() },
+        { provide: DEVICE, useValue: new FakeDevice() },
+        { provide: PICTURE, useValue: new FakePicture() },
+        { provide: UPLOAD, useValue: new FakeUpload() },
+        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: NavController, useValue: nav },
+        {
+          provide: Router,
+          useValue: { currentNavigation: () => ({ extras: { state: { code: '39', phone: '3330001111' } } }) },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(SignupPage);
+    await fixture.whenStable();
+    const http = TestBed.inject(HttpTestingController);
+    (await sent(http, './assets/json/countries.json')).flush(COUNTRIES);
+    const page = fixture.componentInstance;
+    page.firstName.set('Ada');
+    page.lastName.set('Lovelace');
+    page.email.set('ada@example.org');
+    await fixture.whenStable();
+    const submitting = page.validateSignupForm();
+    await vi.waitFor(() => expect(overlays.alert.showing()).toHaveLength(1));
+    await overlays.alert.last().press('Yes');
+    const request = await sent(http, (r) => r.url.endsWith('api/register'));
+    const body: unknown = request.request.body;
+    request.flush({ user: { id: 5, name: 'Ada Lovelace', mobile_number: '+39 333 0001111' } });
+    await submitting;
+    expect(body).toEqual({
+      name: 'Ada Lovelace',
+      email: 'ada@example.org',
+      mobile_number: '+393330001111',
+      password: expect.stringMatching(/^\d{6}$/),
+      role: 'customer',
+    });
+    expect(nav.calls).toEqual([['forward', '/otp', { state: { phoneNumberFull: '+39 333 0001111' } }]]);
+    expect(overlays.loading.showing()).toEqual([]);
   });
 });
