@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch } from '../scripts/chromium.mjs';
-import { addPreloads, staticImports } from '../scripts/preload-chunks.mjs';
+import { preloadBuild, staticImports } from '../scripts/preload-chunks.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -231,7 +231,7 @@ if (build) {
       stdio: 'inherit',
     });
     if (r.status !== 0) process.exit(1);
-    addPreloads(dir);
+    preloadBuild(dir);
   }
 }
 for (const dir of [APP_DIR, BLANK_DIR]) {

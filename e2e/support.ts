@@ -144,10 +144,19 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
   await input.fill(text);
 }
 
+/** The root was rebuilt: the old stack (language screen, the old screen under it) is gone, one new screen shows. */
+export async function rootRebuilt(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    (tag) =>
+      document.querySelectorAll(tag).length === 1 && !document.querySelector('page-change-language, page-restart'),
+    screen,
+  );
+}
+
 /** First start in demo mode: keep English on the language screen, accept the demo notice. */
 export async function pastLanguageAndDemoNotice(page: Page): Promise<void> {
   await page.locator('page-change-language ion-button.continue').click();
-  await page.locator('page-login').waitFor();
+  await rootRebuilt(page, 'page-login');
   await alertShown(page, 'Demo Login');
   await alertButton(page, 'Okay');
 }

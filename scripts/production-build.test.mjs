@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addPreloads, staticImports } from './preload-chunks.mjs';
+import { preloadBuild, staticImports } from './preload-chunks.mjs';
 
 const cspOf = (html) => html.match(/http-equiv="Content-Security-Policy"\s+content="([^"]+)"/)?.[1];
 
@@ -34,7 +34,7 @@ test('the production build writes index.html with the production page, ready for
     }
 
     // The documented next step runs on it and preloads the first bundle.
-    addPreloads(dir);
+    preloadBuild(dir);
     const preloaded = readFileSync(join(dir, 'index.html'), 'utf8');
     const main = preloaded.match(/<script src="(main-[A-Z0-9]+\.js)" type="module">/)?.[1];
     assert.ok(main && existsSync(join(dir, main)), 'index.html loads the main bundle');

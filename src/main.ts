@@ -6,5 +6,7 @@ import { Keys } from './app/core/store-keys';
 import { firstTables } from './app/core/translations';
 
 loadStore()
-  .then(async (store) => bootstrapApplication(AppRoot, appConfig(store, await firstTables(store.get(Keys.defaultLanguage)))))
+  .then(async (store) =>
+    bootstrapApplication(AppRoot, appConfig(store, await firstTables(store.get(Keys.defaultLanguage)))),
+  )
   .catch((error: unknown) => console.error(error));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { checkA11y, launch, open, storeValue } from '../support.ts';
+import { checkA11y, launch, open, rootRebuilt, storeValue } from '../support.ts';
 
 const ar = JSON.parse(readFileSync('public/assets/i18n/ar.json', 'utf8')) as Record<string, string>;
 
@@ -33,7 +33,7 @@ test('first start in demo mode: English, language screen first, Arabic turns the
   assert.equal(await storeValue(page, 'mc_def_lang'), 'ar');
   assert.equal(await storeValue(page, 'mc_locale'), 'ar');
   // The sign-in screen is the root again, now in Arabic.
-  await page.locator('page-login').waitFor();
+  await rootRebuilt(page, 'page-login');
   await page.waitForFunction(() => !document.querySelector('page-change-language'));
   // The demo notice now comes in Arabic.
   const notice = page.locator('ion-alert:not(.overlay-hidden)');

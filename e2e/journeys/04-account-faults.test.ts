@@ -11,6 +11,7 @@ import {
   launch,
   open,
   pastLanguageAndDemoNotice,
+  rootRebuilt,
   sentCode,
   storeValue,
   toastShown,
@@ -114,7 +115,7 @@ test('a confirmed language leaves no blank page behind Back', async () => {
   await checkA11y(page, 'language list');
   await page.locator('page-change-language ion-radio[data-code="fr"]').click();
   await page.locator('page-change-language ion-button.continue').click();
-  await page.locator('page-login').waitFor();
+  await rootRebuilt(page, 'page-login');
   await alertShown(page, 'Connexion démo');
   await alertButton(page, "D'accord");
 

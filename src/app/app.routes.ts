@@ -36,5 +36,5 @@ export const routes: Routes = [
     loadComponent: () => import('./more/change-language/change-language').then((m) => m.ChangeLanguagePage),
   },
   { path: RESTART_PATH, loadComponent: () => import('./restart-page').then((m) => m.RestartPage) },
-  { path: '**', redirectTo: '' },
+  { path: '**', redirectTo: firstScreen },
 ];

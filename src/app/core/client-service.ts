@@ -1,8 +1,8 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, map } from 'rxjs';
+import { type Observable, defer, from, map, switchMap } from 'rxjs';
 import type { Page, ShapedAppointment, ShapedProvider, User } from '../records/records';
-import { type DroppedRecord, shapeAppointment, shapeAppointments, shapeProviders } from '../records/shaping';
+import type { DroppedRecord } from '../records/shaping';
 import { APP_CONFIG, BUILD_SETTINGS } from './app-config';
 import { Helper, type Setting } from './helper';
 import { Log } from './log';
@@ -127,6 +127,19 @@ export interface ShapedPage<T> {
   received: number;
 }
 
+type Shaping = typeof import('../records/shaping');
+
+/**
+ * The call's answer, shaped by the ride records' shaping once it arrives. The shaping (and the date
+ * library under it) loads with the first such call, fetched while the request is out.
+ */
+function shapedWith<T, R>(request: Observable<T>, shape: (shaping: Shaping, answer: T) => R): Observable<R> {
+  return defer(() => {
+    const shaping = import('../records/shaping');
+    return request.pipe(switchMap((answer) => from(shaping.then((m) => shape(m, answer)))));
+  });
+}
+
 function shapedPage<T>(response: Page<unknown> | null, shape: (data: unknown) => T[]): ShapedPage<T> {
   const data = response && typeof response === 'object' ? response.data : undefined;
   return { data: shape(data), received: Array.isArray(data) ? data.length : 0 };
@@ -240,8 +253,9 @@ export class ClientService {
     const q = (['lat_from', 'long_from', 'lat_to', 'long_to', 'date', 'time', 'seats'] as const)
       .map((name) => name + '=' + queryValue(query[name]))
       .join('&');
-    return this.get<Page<unknown>>('api/customer/providers?page=' + queryValue(page) + '&' + q, token).pipe(
-      map((response) => shapedPage(response, (data) => shapeProviders(data, Helper.getLocale(), this.dropped))),
+    return shapedWith(
+      this.get<Page<unknown>>('api/customer/providers?page=' + queryValue(page) + '&' + q, token),
+      (m, response) => shapedPage(response, (data) => m.shapeProviders(data, Helper.getLocale(), this.dropped)),
     );
   }
 
@@ -266,21 +280,20 @@ export class ClientService {
 
   /** The rider's bookings; one that lacks its offer, driver or rider is left out (and logged). */
   appointments(token: string, page: number): Observable<ShapedPage<ShapedAppointment>> {
-    return this.get<Page<unknown>>('api/customer/ride?page=' + queryValue(page), token).pipe(
-      map((response) =>
-        shapedPage(response, (data) => shapeAppointments(data, Helper.getLocale(), this.storedRating, this.dropped)),
-      ),
+    return shapedWith(this.get<Page<unknown>>('api/customer/ride?page=' + queryValue(page), token), (m, response) =>
+      shapedPage(response, (data) => m.shapeAppointments(data, Helper.getLocale(), this.storedRating, this.dropped)),
     );
   }
 
   /** The cancelled booking; an answer that cannot be shown as one fails like a refused call. */
   appointmentCancel(token: string, id: number | string): Observable<ShapedAppointment> {
-    return this.post<unknown>('api/customer/ride/' + pathSegment(id) + '/cancel', {}, token).pipe(
-      map((answer) => {
-        const booking = shapeAppointment(answer, Helper.getLocale(), this.storedRating, this.dropped);
+    return shapedWith(
+      this.post<unknown>('api/customer/ride/' + pathSegment(id) + '/cancel', {}, token),
+      (m, answer) => {
+        const booking = m.shapeAppointment(answer, Helper.getLocale(), this.storedRating, this.dropped);
         if (!booking) throw new Error('The cancelled booking came back unreadable');
         return booking;
-      }),
+      },
     );
   }
 

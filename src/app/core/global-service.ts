@@ -1,10 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Log } from './log';
+import { Overlays } from './overlays';
 
 /** A two-button question: the message key, and the header (already a display text, such as a phone number). */
 export interface ConfirmOptions {
@@ -29,9 +27,7 @@ export interface NoticeOptions {
  */
 @Injectable()
 export class GlobalService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(Log);
 
@@ -54,7 +50,7 @@ export class GlobalService {
       this.loading.message = text;
       return;
     }
-    const loading = await this.loadingCtrl.create({ message: text });
+    const loading = await (await this.overlays.loadings()).create({ message: text });
     // Dismissed while it was being made, or another call made one first: show at most one.
     if (!this.loadingShown) return;
     if (this.loading) {
@@ -82,7 +78,7 @@ export class GlobalService {
   }
 
   async showToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'top' });
+    const toast = await (await this.overlays.toasts()).create({ message: text, duration: 3000, position: 'top' });
     this.toastShown = toast;
     void toast.onDidDismiss().then(() => {
       this.log.write('Dismissed toast');
@@ -104,7 +100,9 @@ export class GlobalService {
 
   async presentErrorAlert(message: string, title?: string): Promise<void> {
     const texts = await this.texts(['error', 'dismiss']);
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: title ?? texts['error'],
       subHeader: message,
       buttons: [{ text: texts['dismiss'], role: 'cancel' }],
@@ -120,7 +118,9 @@ export class GlobalService {
   /** Asks a yes-or-no question; true only when the rider taps Yes. */
   async confirm({ header, messageKey, noKey = 'no', yesKey = 'yes' }: ConfirmOptions): Promise<boolean> {
     const texts = await this.texts([messageKey, noKey, yesKey]);
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header,
       message: texts[messageKey],
       buttons: [
@@ -136,7 +136,9 @@ export class GlobalService {
   /** Shows a notice with one button; resolves with true when its button closed it. */
   async notice({ headerKey, messageKey, asSubHeader = false, okKey = 'okay' }: NoticeOptions): Promise<boolean> {
     const texts = await this.texts([headerKey, messageKey, okKey]);
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: texts[headerKey],
       ...(asSubHeader ? { subHeader: texts[messageKey] } : { message: texts[messageKey] }),
       buttons: [{ text: texts[okKey], role: 'confirm' }],

@@ -1,5 +1,4 @@
 import { DOCUMENT, EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
@@ -7,6 +6,7 @@ import { APP_CONFIG } from './app-config';
 import { ClientService } from './client-service';
 import { Constants } from './constants';
 import { Log } from './log';
+import { Overlays } from './overlays';
 import { Session } from './session';
 import { SocialSwitches } from './social-switches';
 import { Store } from './store';
@@ -39,7 +39,7 @@ export class StartUp {
   private readonly device = inject(DEVICE);
   private readonly push = inject(PUSH);
   private readonly db = inject(REALTIME_DB);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly switches = inject(SocialSwitches);
   private readonly document = inject(DOCUMENT);
 
@@ -108,7 +108,9 @@ export class StartUp {
     while (overlayOpen(this.document)) await new Promise((resolve) => setTimeout(resolve, OVERLAY_POLL_MS));
     try {
       const { DemoPopupPage, DEMO_POPUP_LABEL } = await import('../demo/demo-popup');
-      const modal = await this.modals.create({
+      const modal = await (
+        await this.overlays.modals()
+      ).create({
         component: DemoPopupPage,
         htmlAttributes: { 'aria-label': DEMO_POPUP_LABEL },
       });

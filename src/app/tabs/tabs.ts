@@ -5,7 +5,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, chatbubbles, person } from 'ionicons/icons';
@@ -15,6 +14,7 @@ import { ClientService } from '../core/client-service';
 import { Constants } from '../core/constants';
 import { Events } from '../core/events';
 import { Log } from '../core/log';
+import { Overlays } from '../core/overlays';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { Keys } from '../core/store-keys';
@@ -72,7 +72,7 @@ export class TabsPage {
   private readonly device = inject(DEVICE);
   private readonly push = inject(PUSH);
   private readonly db = inject(REALTIME_DB);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
@@ -128,7 +128,9 @@ export class TabsPage {
       // Shown once per installation: keep it out of the tabs' own code.
       const { CodePage } = await import('../account/code/code');
       const label = (await firstValueFrom(this.translate.get('code_text1'))) as string;
-      const modal = await this.modals.create({ component: CodePage, htmlAttributes: { 'aria-label': label } });
+      const modal = await (
+        await this.overlays.modals()
+      ).create({ component: CodePage, htmlAttributes: { 'aria-label': label } });
       await modal.present();
     } catch (error) {
       this.log.write('referral_prompt_error', error);

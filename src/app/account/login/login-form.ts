@@ -1,9 +1,5 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -32,15 +28,18 @@ export function isPlatformIos(platform: string, osVersion: string | null | undef
   return platform !== 'android' && systemVersion(osVersion) >= 13;
 }
 
-/** The first screen of a rider who is not signed in: phone number, or a social account. */
+/**
+ * The sign-in screen's form and everything it does: phone number, or a social account. It arrives just
+ * after the screen's frame (see LoginPage), with the controls and services the frame does not need.
+ */
 @Component({
-  selector: 'page-login',
-  templateUrl: './login.html',
-  styleUrl: './login.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PhoneFormComponent, IonButton, TranslatePipe],
+  selector: 'app-login-form',
+  templateUrl: './login-form.html',
+  styleUrl: './login-form.scss',
+  imports: [PhoneFormComponent, IonButton, TranslatePipe],
   providers: [ClientService, GlobalService, PhoneSignIn, SocialSignIn],
 })
-export class LoginPage {
+export class LoginFormComponent {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(Store);
   private readonly global = inject(GlobalService);

@@ -1,16 +1,13 @@
 import { Component, DestroyRef, computed, inject, input, model, output, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ClientService, type Country } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
 import { ltr } from '../../core/bidi';
 import { Log } from '../../core/log';
+import { Overlays } from '../../core/overlays';
 
 export interface CountryOption {
   /** Position in the country file: several countries share a calling code, so the code alone is not the choice. */
@@ -30,14 +27,14 @@ export function countryOptions(countries: readonly Country[] | undefined): Count
  */
 @Component({
   selector: 'app-phone-form',
-  imports: [IonList, IonItem, IonLabel, IonInput, TranslatePipe],
+  imports: [IonInput, TranslatePipe],
   templateUrl: './phone-form.html',
   styleUrl: './phone-form.scss',
 })
 export class PhoneFormComponent {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(Log);
 
@@ -99,7 +96,9 @@ export class PhoneFormComponent {
         ['select_country', 'cancel', 'okay'].map((k) => this.global.text(k)),
       );
       const current = this.selected();
-      const alert = await this.alerts.create({
+      const alert = await (
+        await this.overlays.alerts()
+      ).create({
         header: title,
         cssClass: 'select-alert single-select-alert',
         inputs: this.options().map((o) => ({
