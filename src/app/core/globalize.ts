@@ -24,9 +24,12 @@ export class Globalizer {
     root.dir = RIGHT_TO_LEFT.has(language) ? 'rtl' : 'ltr';
     root.lang = language;
     this.store.set(Keys.locale, language);
-    import('./dates')
-      .then(({ Dates }) => Dates.loadLocale(language))
-      .catch((error: unknown) => this.log.write('locale_load_error', error));
+    // English names come with the date library itself; it loads when a date is first shown.
+    if (language !== 'en') {
+      import('./dates')
+        .then(({ Dates }) => Dates.loadLocale(language))
+        .catch((error: unknown) => this.log.write('locale_load_error', error));
+    }
     return language;
   }
 }
