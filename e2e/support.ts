@@ -22,7 +22,12 @@ export const DESKTOP = { width: 1280, height: 800 };
 export async function open(
   browser: Browser,
   path = '',
-  options: { viewport?: { width: number; height: number }; store?: Record<string, string> } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    store?: Record<string, string>;
+    /** Console errors this journey causes on purpose (a blocked address). */
+    expectedConsole?: RegExp;
+  } = {},
 ): Promise<Journey> {
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: 'en-US' });
   if (options.store) {
@@ -42,7 +47,8 @@ export async function open(
     // The auth service answers the captcha-config probe with 501, as the Auth emulator does.
     if (
       message.type() === 'error' &&
-      !/^Failed to load resource: the server responded with a status of (4\d\d|501)/.test(message.text())
+      !/^Failed to load resource: the server responded with a status of (4\d\d|501)/.test(message.text()) &&
+      !options.expectedConsole?.test(message.text())
     )
       errors.push('console: ' + message.text());
   });
@@ -75,8 +81,15 @@ export async function open(
  * (shadow roots included), no critical and no serious violation. `label` names the screen in the message.
  */
 export async function checkA11y(page: Page, label: string): Promise<void> {
-  // Let entering animations finish so colours and positions are final.
-  await page.waitForTimeout(400);
+  // Let entering animations and colour transitions finish so what is measured is final.
+  await page.waitForTimeout(200);
+  await page
+    .waitForFunction(
+      `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`,
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -159,6 +172,27 @@ export async function pastLanguageAndDemoNotice(page: Page): Promise<void> {
   await rootRebuilt(page, 'page-login');
   await alertShown(page, 'Demo Login');
   await alertButton(page, 'Okay');
+}
+
+/** The demo rider signs in (first start in demo mode) and skips the referral prompt: the tabs show. */
+export async function signInDemo(page: Page): Promise<void> {
+  await pastLanguageAndDemoNotice(page);
+  await page.locator('ion-button.login-submit').click();
+  await alertShown(page, '+393331234567');
+  await alertButton(page, 'Yes');
+  await page.locator('page-tabs').waitFor({ timeout: 20000 });
+  await page.locator('page-code .code-skip').click();
+  await page.locator('page-code').waitFor({ state: 'detached' });
+}
+
+/** The signed-in rider's record as the backend has it now (the wallet among it). */
+export async function backendUser(page: Page): Promise<{ id: number; wallet?: { balance: number } }> {
+  const token = await storeValue(page, 'mc_token');
+  const res = await fetch('http://127.0.0.1:8787/api/user', {
+    headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as { id: number; wallet?: { balance: number } };
 }
 
 /** Picks a country in the sign-in or sign-up selector. */

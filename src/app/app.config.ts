@@ -24,6 +24,7 @@ import { PHONE_AUTH, type PhoneAuthPort } from './platform/phone-auth';
 import { PICTURE, type PicturePort } from './platform/picture';
 import { PUSH, type PushPort } from './platform/push';
 import { REALTIME_DB, type RealtimeDbPort } from './platform/realtime-db';
+import { SHARE, type SharePort } from './platform/share';
 import { SOCIAL_AUTH, type SocialAuthPort } from './platform/social-auth';
 import { UPLOAD, type UploadPort } from './platform/upload';
 
@@ -93,6 +94,12 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
           () => import('./platform/picture-capacitor').then((m) => m.CapacitorPicture),
           { calls: ['choose', 'read'] },
         ),
+      },
+      {
+        provide: SHARE,
+        useFactory: lazyAdapter<SharePort>(() => import('./platform/share-capacitor').then((m) => m.CapacitorShare), {
+          calls: ['shareText', 'saveFile'],
+        }),
       },
       {
         provide: UPLOAD,

@@ -1,6 +1,17 @@
 import type { Routes } from '@angular/router';
 import { firstScreen, signedInGuard, signedOutGuard } from './core/guards';
 import { RESTART_PATH } from './core/rebuild-root';
+import type { PlainScreen } from './plain-page';
+
+/** A screen still to be built: its title and a way back. */
+function plain(path: string, screen: PlainScreen) {
+  return {
+    path,
+    canActivate: [signedInGuard],
+    data: screen,
+    loadComponent: () => import('./plain-page').then((m) => m.PlainPage),
+  };
+}
 
 // Every pushed screen is a root-level route, so the tab bar hides while it shows.
 export const routes: Routes = [
@@ -31,6 +42,17 @@ export const routes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: 'myride' },
     ],
   },
+  {
+    path: 'rateride',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./rides/rateride/rateride').then((m) => m.RateRiderPage),
+  },
+  plain('findride', { titleKey: 'find_ride' }),
+  plain('riderprofile', { titleKey: 'rider_profile' }),
+  plain('ridemap', { titleKey: 'ride_map' }),
+  plain('chatting', {
+    titleFromState: (state) => (state['chat'] as { chatName?: string } | undefined)?.chatName,
+  }),
   {
     path: 'change-language',
     loadComponent: () => import('./more/change-language/change-language').then((m) => m.ChangeLanguagePage),

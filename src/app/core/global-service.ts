@@ -4,9 +4,10 @@ import { firstValueFrom } from 'rxjs';
 import { Log } from './log';
 import { Overlays } from './overlays';
 
-/** A two-button question: the message key, and the header (already a display text, such as a phone number). */
+/** A two-button question: the message key, and the header as a key or as a display text (a phone number). */
 export interface ConfirmOptions {
-  header: string;
+  header?: string;
+  headerKey?: string;
   messageKey: string;
   noKey?: string;
   yesKey?: string;
@@ -116,12 +117,12 @@ export class GlobalService {
   }
 
   /** Asks a yes-or-no question; true only when the rider taps Yes. */
-  async confirm({ header, messageKey, noKey = 'no', yesKey = 'yes' }: ConfirmOptions): Promise<boolean> {
+  async confirm({ header, headerKey, messageKey, noKey = 'no', yesKey = 'yes' }: ConfirmOptions): Promise<boolean> {
     const texts = await this.texts([messageKey, noKey, yesKey]);
     const alert = await (
       await this.overlays.alerts()
     ).create({
-      header,
+      header: headerKey ? await this.text(headerKey) : header,
       message: texts[messageKey],
       buttons: [
         { text: texts[noKey], role: 'cancel' },

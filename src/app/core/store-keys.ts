@@ -1,4 +1,4 @@
-import type { User } from '../records/records';
+import type { ShapedAppointment, User } from '../records/records';
 import type { Place } from '../records/place';
 import type { BankDetail, Faq } from './client-service';
 import { Constants } from './constants';
@@ -63,6 +63,14 @@ export interface CardInfo {
   expYear: string | number;
 }
 
+/** The bookings my rides received last, kept to show at once and while the backend cannot be reached. */
+export interface SavedRides {
+  /** When they were received, in milliseconds since 1970. */
+  receivedAt: number;
+  upcoming: ShapedAppointment[];
+  complete: ShapedAppointment[];
+}
+
 /** Every key the client reads or writes. Nothing else goes into the store. */
 export const Keys = {
   user: json<User>(Constants.KEY_USER, { clearedByLogout: true }),
@@ -80,6 +88,8 @@ export const Keys = {
   rateCheck: key<number>('ratecheck', 'number'),
   demoPopupShown: text('demo_popup_shown'),
   localePageShown: text('locale_page_shown'),
+  /** The rider's own bookings: cleared with the rest of the signed-in state. */
+  ridesSaved: json<SavedRides>('mc_rides_saved', { clearedByLogout: true }),
 } as const;
 
 /** The stars given to a booking's driver on this device, under "rate" + the booking's id. */

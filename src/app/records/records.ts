@@ -123,6 +123,8 @@ export interface Appointment {
   updated_at?: string;
 
   // Added by shaping.
+  /** `ride_on` as received, before shaping rewrote it for display. */
+  ride_on_at?: string;
   ride_on_time?: string;
   ride_on_date?: string;
   /** Stars this device gave the driver for this booking, -1 when not rated here. */
@@ -133,6 +135,7 @@ export interface Appointment {
 export interface ShapedAppointment extends Appointment {
   provider: ShapedProvider;
   user: User;
+  ride_on_at: string;
   /** Empty when `ride_on` was no readable date. */
   ride_on_time: string;
   ride_on_date: string;

@@ -229,6 +229,7 @@ describe('booking shaping', () => {
     expect(shaped).toMatchObject({
       created_at: 'Thu, Mar 5, 09:07',
       updated_at: '21:40',
+      ride_on_at: '2020-03-06 07:45:00',
       ride_on_time: '07:45',
       ride_on_date: '06 Mar 2020',
       ride_on: 'Fri, Mar 6, 07:45',

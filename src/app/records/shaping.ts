@@ -151,6 +151,8 @@ export function presetAppointment(appointment: Appointment, locale: string, stor
   reformat(appointment, 'created_at', DATE_TIME, locale);
   reformat(appointment, 'updated_at', TIME, locale);
   const rideOn = appointment.ride_on;
+  // Kept as received for what needs the moment itself (a calendar entry), not its display text.
+  appointment.ride_on_at = typeof rideOn === 'string' ? rideOn : '';
   appointment.ride_on_time = isDateText(rideOn) ? TIME(rideOn, locale) : '';
   appointment.ride_on_date = isDateText(rideOn) ? DATE(rideOn, locale) : '';
   reformat(appointment, 'ride_on', DATE_TIME, locale);
