@@ -203,3 +203,40 @@ test('"Add to calendar" gives a calendar file with the ride', async () => {
   assert.ok(events[0].getFirstSubcomponent('valarm'), 'a reminder');
   await journey.finish();
 });
+
+test('every button of a card leads somewhere: the screens still to come show their title, and Back returns', async () => {
+  const journey = await open(browser);
+  const { page } = journey;
+  await signInDemo(page);
+  await upcomingShown(page);
+  const plain = page.locator('page-plain:not(.ion-page-hidden)');
+  for (const [control, title] of [
+    [card(page, 5).locator('.message'), 'Valentina Conti'],
+    [card(page, 5).locator('.route'), 'Ride Map'],
+    [card(page, 5).locator('.driver'), 'RIDER PROFILE'],
+    [page.locator('page-myride ion-fab-button.find-ride'), 'Find a ride'],
+  ] as const) {
+    await control.click();
+    await plain.locator('ion-title', { hasText: title }).waitFor();
+    await checkA11y(page, 'the screen of ' + title);
+    await plain.locator('ion-back-button').click();
+    await plain.waitFor({ state: 'detached' });
+    await upcomingShown(page);
+  }
+  await journey.finish();
+});
+
+test('"Share trip" in a browser without a share sheet copies the trip to the clipboard', async () => {
+  const journey = await open(browser);
+  const { page, context } = journey;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'http://127.0.0.1:8100' });
+  await signInDemo(page);
+  await upcomingShown(page);
+  await card(page, 5).locator('.options-toggle').click();
+  await card(page, 5).locator('.option-share').click();
+  await toastShown(page, 'Trip details copied');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(copied, /Valentina Conti/);
+  assert.match(copied, /Venezia Mestre/);
+  await journey.finish();
+});
