@@ -85,16 +85,27 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
   await page.waitForTimeout(200);
   await page
     .waitForFunction(
-      `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`,
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
       null,
       { timeout: 3000 },
     )
     .catch(() => undefined);
   // A toast fades in and out on its own clock; its colours are measured only by the run over the rest.
   const results = await new AxeBuilder({ page }).exclude('ion-toast').analyze();
-  const toasts = (await page.locator('ion-toast').count())
-    ? await new AxeBuilder({ page }).include('ion-toast').disableRules(['color-contrast']).analyze()
-    : { violations: [] };
+  const toasts = { violations: [] as typeof results.violations };
+  if (await page.locator('ion-toast').count()) {
+    try {
+      toasts.violations = (
+        await new AxeBuilder({ page }).include('ion-toast').disableRules(['color-contrast']).analyze()
+      ).violations;
+    } catch (error) {
+      // The toast closed in between: nothing left to check.
+      if (!/No elements found for include/.test(String(error))) throw error;
+    }
+  }
   const bad = [...results.violations, ...toasts.violations]
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -1,11 +1,7 @@
 import { Component, EnvironmentInjector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 import { Events } from './core/events';
@@ -13,9 +9,6 @@ import { FirstScreen } from './core/first-screen';
 import { Globalizer } from './core/globalize';
 import { Log } from './core/log';
 import type { StartUp } from './core/start-up';
-
-// Every screen's frame; kept in the first bundle so the first screen needs no second round of fetches.
-export const PAGE_FRAME = [IonHeader, IonToolbar, IonTitle, IonContent];
 
 /**
  * Root component: one full-window navigation stack. The router's first navigation chooses the first
