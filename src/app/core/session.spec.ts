@@ -74,15 +74,6 @@ describe('Session', () => {
     expect(stillThere.map((k) => store.has(k))).toEqual([true, true, true]);
   });
 
-  it('keeps a newer copy of the signed-in record, and none while signed out', () => {
-    const { session, store } = setUp();
-    session.updateUser({ ...RIDER, name: 'Nobody' });
-    expect(store.has(Keys.user)).toBe(false);
-    session.signIn(RIDER, 'bearer-12');
-    session.updateUser({ ...RIDER, ratings: 4.5 });
-    expect([session.user()?.ratings, store.get(Keys.user)?.ratings]).toEqual([4.5, 4.5]);
-  });
-
   it('an authenticated call goes with the stored token', async () => {
     const { session } = setUp({ mc_user: JSON.stringify(RIDER), mc_token: 'bearer-12' });
     const call = vi.fn((token: string) => of('sent with ' + token));

@@ -42,13 +42,6 @@ export class Session {
     this.current.set(user);
   }
 
-  /** Keeps a newer copy of the signed-in rider's record. */
-  updateUser(user: User): void {
-    if (!this.current()) return;
-    this.store.set(Keys.user, user);
-    this.current.set(user);
-  }
-
   /** Ends the signed-in state: removes exactly the keys the registry marks as cleared by logout. */
   signOut(): void {
     this.store.clearSignedIn();
