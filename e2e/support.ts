@@ -141,13 +141,18 @@ export async function storeValue(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
 
+/** The codes the sandbox has sent to a number so far, oldest first (from its console). */
+export async function codesTo(phoneNumber: string): Promise<Array<{ code: string; at: number }>> {
+  const res = await fetch(APP + 'sandbox/api/codes?phoneNumber=' + encodeURIComponent(phoneNumber));
+  const body = (await res.json()) as { items: Array<{ phoneNumber: string; code: string; at: number }> };
+  return body.items.filter((c) => c.phoneNumber === phoneNumber).sort((a, b) => a.at - b.at);
+}
+
 /** The code the sandbox sent to a number last. */
 export async function sentCode(phoneNumber: string): Promise<string> {
   const until = Date.now() + 10000;
   while (Date.now() < until) {
-    const res = await fetch(APP + 'sandbox/api/codes?phoneNumber=' + encodeURIComponent(phoneNumber));
-    const body = (await res.json()) as { items: Array<{ phoneNumber: string; code: string; at: number }> };
-    const mine = body.items.filter((c) => c.phoneNumber === phoneNumber).sort((a, b) => a.at - b.at);
+    const mine = await codesTo(phoneNumber);
     if (mine.length) return mine[mine.length - 1].code;
     await new Promise((r) => setTimeout(r, 200));
   }

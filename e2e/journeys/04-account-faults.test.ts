@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
-  APP,
   DESKTOP,
   alertButton,
   alertShown,
   checkA11y,
   chooseCountry,
+  codesTo,
   launch,
   open,
   pastLanguageAndDemoNotice,
@@ -30,11 +30,7 @@ const LRI = '\u2066';
 const PDI = '\u2069';
 
 /** How many codes the sandbox has sent to a number so far. */
-async function codesSent(phoneNumber: string): Promise<number> {
-  const res = await fetch(APP + 'sandbox/api/codes?phoneNumber=' + encodeURIComponent(phoneNumber));
-  const body = (await res.json()) as { items: Array<{ phoneNumber: string }> };
-  return body.items.filter((c) => c.phoneNumber === phoneNumber).length;
-}
+const codesSent = async (phoneNumber: string) => (await codesTo(phoneNumber)).length;
 
 async function until(what: string, check: () => Promise<boolean>, ms = 10000): Promise<void> {
   const end = Date.now() + ms;

@@ -265,7 +265,7 @@ export class MyRides {
 
   /** The card keeps its place in its list (a cancelled booking moves to the history only with a refresh). */
   private replace(old: ShapedAppointment, updated: ShapedAppointment): void {
-    const swap = (list: ShapedAppointment[]) => list.map((b) => (b === old || b.id === old.id ? updated : b));
+    const swap = (list: ShapedAppointment[]) => list.map((b) => (b.id === old.id ? updated : b));
     this.upcoming.update(swap);
     this.complete.update(swap);
     this.toShow.update(swap);
