@@ -65,8 +65,10 @@ test('the demo rider sees the seed upcoming and in the history, with their state
   ]);
   // Only pending and accepted bookings can be cancelled; every upcoming one has its options.
   await card(page, 9).locator('.options-toggle').click();
-  assert.equal(await card(page, 9).locator('.option-cancel').count(), 0);
+  // The options render after the click's change detection; count only once they are there.
+  await card(page, 9).locator('.option-calendar').waitFor();
   assert.equal(await card(page, 9).locator('.option-calendar').count(), 1);
+  assert.equal(await card(page, 9).locator('.option-cancel').count(), 0);
   await checkA11y(page, 'my rides, upcoming, options open');
   await card(page, 9).locator('.options-toggle').click();
 
