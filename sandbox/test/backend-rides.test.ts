@@ -180,9 +180,9 @@ describe('search', () => {
   test('finds the seeded Milano → Bologna offers, paged Laravel-style', async () => {
     const page = await search({ lat: 45.4642, lng: 9.19 }, { lat: 44.4949, lng: 11.3426 }, nextDate('mon'));
     assert.equal(page.status, 200);
-    assert.ok(page.body.data.length >= 2);
     assert.equal(page.body.current_page, 1);
-    assert.equal(page.body.total, page.body.data.length);
+    assert.ok(page.body.total > page.body.per_page, 'more than a page of them');
+    assert.equal(page.body.data.length, page.body.per_page);
     const offer = page.body.data[0];
     for (const field of [
       'id',
@@ -207,8 +207,9 @@ describe('search', () => {
     for (const field of ['id', 'name', 'image_url', 'ratings', 'ratingscount'])
       assert.ok(field in offer.user, `user.${field}`);
     assert.equal(offer.user.mobile_number, undefined, "a driver's number is not shown to riders");
+    const past = page.body.last_page + 1;
     assert.deepEqual(
-      (await search({ lat: 45.4642, lng: 9.19 }, { lat: 44.4949, lng: 11.3426 }, nextDate('mon'), 1, demo, 2)).body
+      (await search({ lat: 45.4642, lng: 9.19 }, { lat: 44.4949, lng: 11.3426 }, nextDate('mon'), 1, demo, past)).body
         .data,
       [],
     );

@@ -50,6 +50,22 @@ export const PLACES = {
   AN: { address: 'Stazione di Ancona, Piazza Rosselli, Ancona', lat: 43.6072, lng: 13.499 },
   AZ: { address: 'Avezzano, Piazza Matteotti, Avezzano', lat: 42.0311, lng: 13.4264 },
   PE: { address: 'Pescara Centrale, Piazza della Repubblica, Pescara', lat: 42.4583, lng: 14.2024 },
+  ML: { address: 'Milano Lambrate, Piazza Enrico Bottini, Milano', lat: 45.4848, lng: 9.2366 },
+  MG: { address: 'Milano Porta Garibaldi, Piazza Sigmund Freud, Milano', lat: 45.4847, lng: 9.1873 },
+  MC: { address: 'Milano Cadorna, Piazzale Luigi Cadorna, Milano', lat: 45.4683, lng: 9.1757 },
+  MZ: { address: 'Stazione di Monza, Piazza Castello, Monza', lat: 45.578, lng: 9.2728 },
+  LO: { address: 'Lodi, Piazza della Vittoria, Lodi', lat: 45.314, lng: 9.5035 },
+  RE: { address: 'Reggio Emilia, Piazza Prampolini, Reggio Emilia', lat: 44.6975, lng: 10.6312 },
+  BP: { address: 'Bologna Borgo Panigale, Via Marco Emilio Lepido, Bologna', lat: 44.5146, lng: 11.288 },
+  SL: { address: 'San Lazzaro di Savena, Piazza Bracci, San Lazzaro di Savena', lat: 44.4707, lng: 11.4083 },
+  IM: { address: 'Imola, Piazza Matteotti, Imola', lat: 44.3531, lng: 11.7143 },
+  RO: { address: 'Roma Ostiense, Piazzale dei Partigiani, Roma', lat: 41.8722, lng: 12.4843 },
+  LT: { address: 'Latina, Piazza del Popolo, Latina', lat: 41.4675, lng: 12.9036 },
+  FO: { address: 'Formia, Lungomare Caboto, Formia', lat: 41.2555, lng: 13.605 },
+  NM: { address: 'Napoli Mergellina, Piazza Piedigrotta, Napoli', lat: 40.834, lng: 14.2196 },
+  TS: { address: 'Torino Porta Susa, Piazza XVIII Dicembre, Torino', lat: 45.0716, lng: 7.665 },
+  SV: { address: 'Savona, Piazza Sisto IV, Savona', lat: 44.3078, lng: 8.4811 },
+  GB: { address: 'Genova Brignole, Piazza Giuseppe Verdi, Genova', lat: 44.4066, lng: 8.947 },
 } satisfies Record<string, Place>;
 
 export type PlaceKey = keyof typeof PLACES;
@@ -67,6 +83,8 @@ export interface SeedDriver {
   rejects?: boolean;
   /** Nobody has reviewed this driver yet. */
   unreviewed?: boolean;
+  /** How many past rides other riders have reviewed; a few when left out. */
+  reviews?: number;
   /** Has not added a profile picture. */
   noPicture?: boolean;
   offers: SeedOffer[];
@@ -404,6 +422,534 @@ export const DRIVERS: SeedDriver[] = [
   },
 ];
 
+/**
+ * Drivers who joined later, most of them on the busy Milano–Bologna road. They are seeded after everything
+ * above, from a random stream of their own, so no earlier row changes.
+ */
+export const LATER_DRIVERS: SeedDriver[] = [
+  {
+    name: 'Luca Marchetti',
+    profession: 'Sales representative',
+    verified: true,
+    reviews: 16,
+    offers: [
+      {
+        route: ['MI', 'PC', 'PR', 'MO', 'BO'],
+        days: EVERY_DAY,
+        start: '10:00:00',
+        back: '18:30:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Toyota|Yaris|Red|Yes|Hybrid',
+      },
+    ],
+  },
+  {
+    name: 'Tommaso Ferri',
+    profession: 'Electrician',
+    verified: false,
+    offers: [
+      {
+        route: ['ML', 'LO', 'PC', 'BO'],
+        days: EVERY_DAY,
+        start: '06:15:00',
+        seats: 3,
+        price: 0.065,
+        vehicle: 'Fiat|Panda|White',
+      },
+    ],
+  },
+  {
+    name: 'Silvia Marchetti',
+    profession: 'Bank clerk',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'BO'],
+        days: EVERY_DAY,
+        start: '07:10:00',
+        back: '17:40:00',
+        seats: 4,
+        price: 0.06,
+        vehicle: 'Volkswagen|Polo|Silver|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Emanuele Rizzi',
+    profession: 'Software tester',
+    verified: true,
+    offers: [
+      {
+        route: ['MG', 'PR', 'RE', 'MO', 'BO'],
+        days: EVERY_DAY,
+        start: '08:20:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Tesla|Model 3|White|Yes|Electric',
+      },
+    ],
+  },
+  {
+    name: 'Giada Pellegrini',
+    profession: 'Dentist',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'RE', 'BO', 'FI'],
+        days: EVERY_DAY,
+        start: '09:00:00',
+        back: '19:00:00',
+        seats: 3,
+        price: 0.075,
+        vehicle: 'Audi|A4|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Lorenzo Sartori',
+    profession: 'Logistics planner',
+    verified: false,
+    offers: [
+      {
+        route: ['MZ', 'MI', 'PC', 'BO'],
+        days: EVERY_DAY,
+        start: '06:40:00',
+        seats: 4,
+        price: 0.06,
+        vehicle: 'Opel|Zafira|Blue|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Camilla Testa',
+    profession: 'Interior designer',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'PR', 'BO', 'SL'],
+        days: EVERY_DAY,
+        start: '10:30:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Mini|Countryman|Green|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Riccardo Vitale',
+    profession: 'Personal trainer',
+    verified: false,
+    offers: [
+      {
+        route: ['MC', 'PC', 'PR', 'BP'],
+        days: EVERY_DAY,
+        start: '07:40:00',
+        back: '20:00:00',
+        seats: 3,
+        price: 0.068,
+        vehicle: 'Jeep|Renegade|Green|Yes|4x4',
+      },
+    ],
+  },
+  {
+    name: 'Alice Morelli',
+    profession: 'Data analyst',
+    verified: true,
+    offers: [
+      {
+        route: ['ML', 'MO', 'BO'],
+        days: EVERY_DAY,
+        start: '08:45:00',
+        seats: 3,
+        price: 0.072,
+        vehicle: 'Peugeot|208|Yellow|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Fabio Guerra',
+    profession: 'Plumber',
+    verified: false,
+    offers: [
+      {
+        route: ['MI', 'LO', 'PC', 'PR', 'MO', 'BO', 'IM'],
+        days: EVERY_DAY,
+        start: '05:50:00',
+        seats: 3,
+        price: 0.06,
+        vehicle: 'Dacia|Duster|Brown|No',
+      },
+    ],
+  },
+  {
+    name: 'Irene Coppola',
+    profession: 'Radiologist',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'BO'],
+        days: EVERY_DAY,
+        start: '12:15:00',
+        back: '21:00:00',
+        seats: 3,
+        price: 0.08,
+        vehicle: 'Renault|Captur|Orange',
+      },
+    ],
+  },
+  {
+    name: 'Michele Bellini',
+    profession: 'Agronomist',
+    verified: true,
+    offers: [
+      {
+        route: ['MG', 'PR', 'MO', 'BO'],
+        days: EVERY_DAY,
+        start: '14:30:00',
+        seats: 4,
+        price: 0.065,
+        vehicle: 'Skoda|Kodiaq|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Sara Cattaneo',
+    profession: 'HR specialist',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'PC', 'BO'],
+        days: EVERY_DAY,
+        start: '16:00:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Toyota|C-HR|Blue|Yes|Hybrid',
+      },
+    ],
+  },
+  {
+    name: 'Pietro Farina',
+    profession: 'Mechanic',
+    verified: false,
+    offers: [
+      {
+        route: ['MZ', 'ML', 'PR', 'BO'],
+        days: EVERY_DAY,
+        start: '17:30:00',
+        seats: 4,
+        price: 0.06,
+        vehicle: 'Alfa Romeo|Stelvio|Red|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Noemi Parisi',
+    profession: 'Pastry chef',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'RE', 'BO'],
+        days: EVERY_DAY,
+        start: '05:30:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Fiat|500X|Cream|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Vittoria Esposito',
+    profession: 'Private chauffeur',
+    verified: true,
+    unreviewed: true,
+    offers: [
+      {
+        route: ['MI', 'BO'],
+        days: EVERY_DAY,
+        start: '13:00:00',
+        back: '19:30:00',
+        seats: 3,
+        // A chauffeur's fare: the whole road costs more than a full demo wallet.
+        price: 1.6,
+        vehicle: 'Mercedes-Benz|Classe E|Black|Yes|Leather seats',
+      },
+    ],
+  },
+  {
+    name: 'Daniele Monti',
+    profession: 'Firefighter',
+    verified: false,
+    offers: [
+      {
+        route: ['MC', 'PC', 'PR', 'RE', 'MO', 'BO'],
+        days: EVERY_DAY,
+        start: '19:00:00',
+        seats: 3,
+        price: 0.065,
+        vehicle: 'Ford|Kuga|White|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Marta Ferraro',
+    profession: 'Event planner',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'MO', 'BO', 'RN'],
+        days: EVERY_DAY,
+        start: '11:00:00',
+        back: '20:30:00',
+        seats: 3,
+        price: 0.075,
+        vehicle: 'Kia|Niro|Grey|Yes|Electric',
+      },
+    ],
+  },
+  {
+    name: 'Gianluca Riva',
+    profession: 'Insurance broker',
+    verified: true,
+    offers: [
+      {
+        route: ['MG', 'BO'],
+        days: EVERY_DAY,
+        start: '07:25:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'BMW|X1|Blue|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Elisabetta Neri',
+    profession: 'Museum curator',
+    verified: true,
+    offers: [
+      {
+        route: ['ML', 'PC', 'PR', 'BO', 'SL'],
+        days: EVERY_DAY,
+        start: '09:40:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Volvo|XC40|White|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Cristian Ruggiero',
+    profession: 'Civil servant',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'PC', 'PR', 'MO', 'BO'],
+        days: WEEKDAYS_ONLY,
+        start: '06:55:00',
+        back: '17:15:00',
+        seats: 4,
+        price: 0.06,
+        vehicle: 'Volkswagen|Touran|Grey|Yes',
+      },
+      {
+        route: ['MI', 'BO', 'FI'],
+        days: 'sat,sun',
+        start: '09:15:00',
+        seats: 4,
+        price: 0.065,
+        vehicle: 'Volkswagen|Touran|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Veronica Gentile',
+    profession: 'Primary school teacher',
+    verified: true,
+    offers: [
+      {
+        route: ['MZ', 'MI', 'BO'],
+        days: WEEKDAYS_ONLY,
+        start: '07:05:00',
+        seats: 3,
+        price: 0.065,
+        vehicle: 'Fiat|Tipo|Red|Yes',
+      },
+      {
+        route: ['MI', 'PR', 'BO'],
+        days: 'sat,sun',
+        start: '10:00:00',
+        back: '18:00:00',
+        seats: 3,
+        price: 0.065,
+        vehicle: 'Fiat|Tipo|Red|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Massimo Orlando',
+    profession: 'Retired postman',
+    verified: false,
+    offers: [
+      {
+        route: ['MI', 'LO', 'PC', 'BO'],
+        days: 'tue,thu,sat,sun',
+        start: '08:30:00',
+        seats: 3,
+        price: 0.055,
+        vehicle: 'Lancia|Delta|Blue|No',
+      },
+    ],
+  },
+  {
+    name: 'Federico Mancini',
+    profession: 'Student',
+    verified: false,
+    unreviewed: true,
+    offers: [
+      {
+        route: ['ML', 'MO', 'BO'],
+        days: WEEKDAYS_ONLY,
+        start: '15:30:00',
+        seats: 3,
+        price: 0.06,
+        vehicle: 'Smart|Forfour|White',
+      },
+    ],
+  },
+  {
+    name: 'Ludovica Fumagalli',
+    profession: 'Museum guide',
+    verified: true,
+    offers: [
+      {
+        route: ['MI', 'PC', 'BO'],
+        days: WEEKDAYS_ONLY,
+        start: '18:10:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Citroën|C4|Grey|Yes',
+      },
+      {
+        route: ['MI', 'RE', 'BO'],
+        days: 'sat,sun',
+        start: '11:30:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Citroën|C4|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Ettore Galli',
+    profession: 'Wine merchant',
+    verified: true,
+    offers: [
+      {
+        route: ['MG', 'PR', 'RE', 'BO'],
+        days: 'tue,thu,sat,sun',
+        start: '10:15:00',
+        back: '18:45:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Land Rover|Discovery|Green|Yes|4x4',
+      },
+    ],
+  },
+  {
+    name: 'Rebecca Fiore',
+    profession: 'Violinist',
+    verified: false,
+    unreviewed: true,
+    offers: [
+      {
+        route: ['MI', 'BO'],
+        days: 'fri,sat',
+        start: '15:00:00',
+        seats: 2,
+        price: 0.08,
+        vehicle: 'Fiat|500|Pink',
+      },
+    ],
+  },
+  {
+    name: 'Samuele Conte',
+    profession: 'Courier',
+    verified: false,
+    offers: [
+      {
+        route: ['ML', 'PC', 'BO'],
+        days: 'fri,sat,sun',
+        start: '13:40:00',
+        seats: 3,
+        price: 0.065,
+        vehicle: 'Nissan|Qashqai|Black|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Gabriele Cirillo',
+    profession: 'Train conductor',
+    verified: true,
+    offers: [
+      {
+        route: ['RM', 'FR', 'CS', 'CE', 'NA'],
+        days: EVERY_DAY,
+        start: '07:50:00',
+        back: '18:20:00',
+        seats: 4,
+        price: 0.075,
+        vehicle: 'Fiat|Doblò|Grey|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Claudia Esposti',
+    profession: 'Marine biologist',
+    verified: false,
+    offers: [
+      {
+        route: ['RO', 'LT', 'FO', 'NM'],
+        days: 'fri,sat,sun',
+        start: '09:30:00',
+        seats: 3,
+        price: 0.07,
+        vehicle: 'Toyota|Yaris|Blue|Yes|Hybrid',
+      },
+    ],
+  },
+  {
+    name: 'Enrico Bassi',
+    profession: 'Shipping agent',
+    verified: true,
+    offers: [
+      {
+        route: ['TS', 'AT', 'AL', 'GB'],
+        days: 'tue,thu,sun',
+        start: '07:35:00',
+        back: '18:05:00',
+        seats: 3,
+        price: 0.085,
+        vehicle: 'Volkswagen|Tiguan|Black|Yes',
+      },
+    ],
+  },
+  {
+    name: 'Alessia Piras',
+    profession: 'Optician',
+    verified: false,
+    offers: [
+      {
+        route: ['TO', 'SV', 'GE'],
+        days: EVERY_DAY,
+        start: '10:20:00',
+        seats: 3,
+        price: 0.08,
+        vehicle: 'Fiat|Panda|Yellow',
+      },
+    ],
+  },
+];
+
 export interface SeedRider {
   name: string;
   mobile: string;
@@ -473,6 +1019,66 @@ export const REVIEWERS: SeedRider[] = [
     email: 'laura.serra@mobrin.test',
     referCode: 'LAURA106',
     profession: 'Translator',
+  },
+];
+
+/** Riders who reviewed the later drivers. */
+export const LATER_REVIEWERS: SeedRider[] = [
+  {
+    name: 'Giorgia Leone',
+    mobile: '+393330000107',
+    email: 'giorgia.leone@mobrin.test',
+    referCode: 'GIORGIA107',
+    profession: 'Nurse',
+  },
+  {
+    name: 'Mattia Benedetti',
+    mobile: '+393330000108',
+    email: 'mattia.benedetti@mobrin.test',
+    referCode: 'MATTIA108',
+    profession: 'Engineer',
+  },
+  {
+    name: 'Aurora Martini',
+    mobile: '+393330000109',
+    email: 'aurora.martini@mobrin.test',
+    referCode: 'AURORA109',
+    profession: 'Student',
+  },
+  {
+    name: 'Filippo Grassi',
+    mobile: '+393330000110',
+    email: 'filippo.grassi@mobrin.test',
+    referCode: 'FILIPPO110',
+    profession: 'Accountant',
+  },
+  {
+    name: 'Greta Messina',
+    mobile: '+393330000111',
+    email: 'greta.messina@mobrin.test',
+    referCode: 'GRETA111',
+    profession: 'Researcher',
+  },
+  {
+    name: 'Edoardo Russo',
+    mobile: '+393330000112',
+    email: 'edoardo.russo@mobrin.test',
+    referCode: 'EDOARDO112',
+    profession: 'Lawyer',
+  },
+  {
+    name: 'Nicole Ferretti',
+    mobile: '+393330000113',
+    email: 'nicole.ferretti@mobrin.test',
+    referCode: 'NICOLE113',
+    profession: 'Journalist',
+  },
+  {
+    name: 'Jacopo Valentini',
+    mobile: '+393330000114',
+    email: 'jacopo.valentini@mobrin.test',
+    referCode: 'JACOPO114',
+    profession: 'Architect',
   },
 ];
 

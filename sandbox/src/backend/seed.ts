@@ -20,6 +20,8 @@ import {
   DEMO_RIDER,
   DRIVERS,
   FAQS,
+  LATER_DRIVERS,
+  LATER_REVIEWERS,
   PLACES,
   REVIEW_TEXTS,
   REVIEWERS,
@@ -29,11 +31,14 @@ import {
   SETTINGS,
   type Place,
   type PlaceKey,
+  type SeedDriver,
   type SeedRider,
 } from './seed-data.ts';
 import { dateText, dateTimeText, haversineKm, prng, toCents } from './util.ts';
 
 const SEED = 20240315;
+/** The later drivers' own stream, so adding them moves nothing drawn from the first. */
+const LATER_SEED = 20250611;
 
 export interface UserSpec {
   name: string;
@@ -128,17 +133,228 @@ export interface SeedFacts {
   providerIds: number[];
 }
 
+type Random = () => number;
+const pickWith =
+  (random: Random) =>
+  <T>(list: readonly T[]): T =>
+    list[Math.floor(random() * list.length)]!;
+
+/** A driver with their offers; `n` numbers the driver's phone and referral code. */
+function addDriver(db: Db, d: SeedDriver, n: number, createdMs: number): ProviderRow[] {
+  const [first, last] = d.name.split(' ');
+  const userId = addUser(db, {
+    name: d.name,
+    mobile: `+39345000${String(n + 1).padStart(4, '0')}`,
+    email: `${first}.${last!.replace(/\s/g, '')}@drivers.mobrin.test`.toLowerCase(),
+    role: 'provider',
+    referCode: `${first!.toUpperCase().slice(0, 6)}${200 + n}`,
+    profession: d.profession,
+    verified: d.verified,
+    rejects: d.rejects,
+    imageUrl: d.noPicture ? '' : pictureUrl(d.name),
+    createdMs,
+  });
+  return d.offers.map((o) =>
+    addOffer(db, {
+      userId,
+      stops: routeStops(
+        o.route.map((k: PlaceKey) => PLACES[k]),
+        !!o.back,
+      ),
+      days: o.days,
+      start: o.start,
+      back: o.back,
+      seats: o.seats,
+      price: o.price,
+      vehicle: o.vehicle,
+      createdMs: createdMs + 600_000,
+    }),
+  );
+}
+
+/** The last day on or before `day` (days from now) that the offer runs. */
+const lastRun = (now: number, provider: ProviderRow, day: number) => {
+  let d = day;
+  while (!runsOn(provider, dateText(dayAt(now, d, '12:00:00')))) d -= 1;
+  return d;
+};
+
+interface Review {
+  booking: number;
+  rating: number;
+}
+
+/** Other riders' past rides with each driver, each reviewed by its rider; appended to `bookings`. */
+function reviewedRides(
+  db: Db,
+  now: number,
+  drivers: Array<{ driver: SeedDriver; offers: ProviderRow[] }>,
+  riderPool: number[],
+  random: Random,
+  bookings: SeedBooking[],
+): Review[] {
+  const pick = pickWith(random);
+  const reviews: Review[] = [];
+  for (const { driver, offers } of drivers) {
+    if (driver.unreviewed) continue;
+    const count = driver.reviews ?? 2 + Math.floor(random() * 6);
+    for (let k = 0; k < count; k++) {
+      const provider = pick(offers);
+      const locations = locationsOf(db, provider.id);
+      const pickups = locations.filter((l) => l.is_return === 0 && l.type === 'pickup');
+      const p = Math.floor(random() * pickups.length);
+      const drops = locations.filter(
+        (l) => l.is_return === 0 && l.type === 'drop' && l.position > pickups[p]!.position,
+      );
+      const q = Math.floor(random() * drops.length);
+      const roll = random();
+      const rating = roll < 0.45 ? 5 : roll < 0.8 ? 4 : roll < 0.92 ? 3 : roll < 0.97 ? 2 : 1;
+      const day = lastRun(now, provider, -(5 + Math.floor(random() * 150)));
+      const seats = 1 + Math.floor(random() * 2);
+      reviews.push({ booking: bookings.length, rating });
+      bookings.push({
+        riderId: pick(riderPool),
+        provider,
+        match: match(locations, p, q),
+        seats,
+        day,
+        status: 'complete',
+        settledHours: 3,
+      });
+    }
+  }
+  return reviews;
+}
+
+type Priced = SeedBooking & { cents: number };
+
+/**
+ * Writes the bookings, the riders' wallets (top-ups, fares, refunds) and the reviews. Each rider in `riders`
+ * tops up enough to end at their balance in `balances` (120 € when not given). Returns the priced bookings
+ * with the id each got.
+ */
+function settle(
+  db: Db,
+  now: number,
+  bookings: SeedBooking[],
+  reviews: Review[],
+  riders: number[],
+  balances: Map<number, number>,
+  random: Random,
+): { priced: Priced[]; ids: number[] } {
+  const pick = pickWith(random);
+  // Money moves in the order it happened, top-ups first, so every debit is covered and each
+  // transaction's balance follows from the one before; the balances end where the seed says.
+  const movements: Array<Movement & { kind: 'credit' | 'debit' }> = [];
+  const priced = bookings.map((b) => ({ ...b, cents: fareCents(b.provider, b.match.km, b.seats) }));
+  for (const riderId of riders) {
+    const spent = priced
+      .filter((b) => b.riderId === riderId && b.status !== 'cancelled' && b.status !== 'rejected')
+      .reduce((sum, b) => sum + b.cents, 0);
+    const target = toCents(balances.get(riderId) ?? 120);
+    const first = Math.min(toCents(100), target + spent);
+    const at = dayAt(now, -200, '10:00:00');
+    movements.push({
+      kind: 'credit',
+      userId: riderId,
+      cents: first,
+      title: 'Wallet recharge',
+      description: 'Card Visa •••• 4242',
+      at,
+    });
+    if (target + spent - first > 0)
+      movements.push({
+        kind: 'credit',
+        userId: riderId,
+        cents: target + spent - first,
+        title: 'Wallet recharge',
+        description: 'Card Visa •••• 4242',
+        at: at + 86_400_000 * 20,
+      });
+  }
+
+  const ids: number[] = [];
+  for (const b of priced) {
+    const rideMs = dayAt(now, b.day, b.provider.time_start);
+    const createdMs =
+      b.bookedHoursAgo !== undefined
+        ? now - b.bookedHoursAgo * 3_600_000
+        : Math.min(rideMs - 2 * 86_400_000, now - 86_400_000);
+    // A ride still ahead changed state after it was booked; one behind settled around its time.
+    const changedMs =
+      b.bookedHoursAgo !== undefined
+        ? b.status === 'pending'
+          ? createdMs
+          : Math.round((createdMs + now) / 2)
+        : Math.min(rideMs + b.settledHours * 3_600_000, now - 3_600_000);
+    const row = insertAppointment(db, {
+      userId: b.riderId,
+      providerId: b.provider.id,
+      ...matched(b.match),
+      status: b.status,
+      seats: b.seats,
+      priceCents: b.cents,
+      rideOn: dateTimeText(rideMs),
+      addressFrom: b.match.pickup.address,
+      addressTo: b.match.drop.address,
+      from: { lat: b.match.pickup.latitude, lng: b.match.pickup.longitude },
+      to: { lat: b.match.drop.latitude, lng: b.match.drop.longitude },
+      simulated: false,
+      createdMs,
+      changedMs,
+    });
+    ids.push(row.id);
+    const where = `${b.match.pickup.address} → ${b.match.drop.address}`;
+    movements.push({
+      kind: 'debit',
+      userId: b.riderId,
+      cents: b.cents,
+      title: 'Ride booked',
+      description: `Booking #${row.id}: ${b.seats} seat(s), ${where}, ${row.ride_on.slice(0, 16)}`,
+      appointmentId: row.id,
+      at: createdMs,
+    });
+    if (b.status === 'cancelled' || b.status === 'rejected') {
+      const why = b.status === 'cancelled' ? 'cancelled by you' : 'the driver declined the request';
+      movements.push({
+        kind: 'credit',
+        userId: b.riderId,
+        cents: b.cents,
+        title: b.status === 'cancelled' ? 'Ride cancelled' : 'Ride rejected',
+        description: `Refund of ${(b.cents / 100).toFixed(2)} for booking #${row.id}: ${why}`,
+        appointmentId: row.id,
+        at: changedMs,
+      });
+    }
+  }
+  movements.sort((a, b) => a.at! - b.at!);
+  for (const { kind, ...m } of movements) (kind === 'credit' ? credit : debit)(db, m);
+
+  for (const r of reviews) {
+    const b = priced[r.booking]!;
+    const at = dateTimeText(Math.min(dayAt(now, b.day + 1, '20:00:00'), now - 3_600_000));
+    insertRating(db, {
+      user_id: b.provider.user_id,
+      rating_from_id: b.riderId,
+      appointment_id: ids[r.booking]!,
+      rating: r.rating,
+      review: pick(REVIEW_TEXTS[r.rating]!),
+      created_at: at,
+    });
+  }
+  return { priced, ids };
+}
+
 /** Fills an empty database with the sandbox's fixed world. `now` anchors every date, so bookings keep their place in time. */
 export function seed(db: Db, now = Date.now()): SeedFacts {
   const random = prng(SEED);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const epoch = dayAt(now, -240, '09:00:00');
 
   return db.transaction(() => {
     for (const [key, value] of SETTINGS) insertSetting(db, key, value);
     for (const [title, short, long] of FAQS) insertFaq(db, title, short, long, dateTimeText(epoch));
 
-    const rider = (r: SeedRider, i: number) =>
+    const rider = (r: SeedRider, day: number) =>
       addUser(db, {
         name: r.name,
         mobile: r.mobile,
@@ -146,7 +362,7 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
         role: 'customer',
         referCode: r.referCode,
         profession: r.profession,
-        createdMs: epoch + i * 86_400_000,
+        createdMs: epoch + day * 86_400_000,
       });
     const demoUserId = rider(DEMO_RIDER, 30);
     const secondUserId = rider(SECOND_RIDER, 40);
@@ -154,51 +370,16 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
 
     const driverIds: number[] = [];
     const providers: ProviderRow[] = [];
-    const offersOf = new Map<number, ProviderRow[]>();
-    DRIVERS.forEach((d, i) => {
-      const [first, last] = d.name.split(' ');
-      const userId = addUser(db, {
-        name: d.name,
-        mobile: `+39345000${String(i + 1).padStart(4, '0')}`,
-        email: `${first}.${last!.replace(/\s/g, '')}@drivers.mobrin.test`.toLowerCase(),
-        role: 'provider',
-        referCode: `${first!.toUpperCase().slice(0, 6)}${200 + i}`,
-        profession: d.profession,
-        verified: d.verified,
-        rejects: d.rejects,
-        imageUrl: d.noPicture ? '' : pictureUrl(d.name),
-        createdMs: epoch + (i + 1) * 3_600_000,
-      });
-      driverIds.push(userId);
-      const own = d.offers.map((o) =>
-        addOffer(db, {
-          userId,
-          stops: routeStops(
-            o.route.map((k: PlaceKey) => PLACES[k]),
-            !!o.back,
-          ),
-          days: o.days,
-          start: o.start,
-          back: o.back,
-          seats: o.seats,
-          price: o.price,
-          vehicle: o.vehicle,
-          createdMs: epoch + (i + 1) * 3_600_000 + 600_000,
-        }),
-      );
+    const offersOf = DRIVERS.map((d, i) => addDriver(db, d, i, epoch + (i + 1) * 3_600_000));
+    for (const own of offersOf) {
+      driverIds.push(own[0]!.user_id);
       providers.push(...own);
-      offersOf.set(i, own);
-    });
-    const offer = (driverIndex: number, n = 0) => offersOf.get(driverIndex)![n]!;
+    }
+    const offer = (driverIndex: number, n = 0) => offersOf[driverIndex]![n]!;
 
     // The demo rider's bookings, in every state and more than a page of them. Upcoming rides lie on
     // the first day from tomorrow their offer runs, history on the last day before; ids follow this order.
     const bookings: SeedBooking[] = [];
-    const on = (provider: ProviderRow, day: number) => {
-      let d = day;
-      while (!runsOn(provider, dateText(dayAt(now, d, '12:00:00')))) d -= 1;
-      return d;
-    };
     const ahead = (provider: ProviderRow, day: number) => {
       let d = day;
       while (!runsOn(provider, dateText(dayAt(now, d, '12:00:00')))) d += 1;
@@ -218,13 +399,14 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
         provider,
         match: match(locationsOf(db, provider.id), p, q),
         seats,
-        day: upcoming ? ahead(provider, when.ahead) : on(provider, when.past),
+        day: upcoming ? ahead(provider, when.ahead) : lastRun(now, provider, when.past),
         status,
         settledHours: status === 'complete' ? 3 : status === 'cancelled' || status === 'rejected' ? -30 : 0,
         bookedHoursAgo: upcoming ? when.bookedHoursAgo : undefined,
         ...extra,
       });
     };
+
     demo(offer(0), [0, 3], 1, 'complete', { past: -21 }, { ratesRider: true }); // 1 Milano → Bologna, Marco Rossi
     demo(offer(3), [0, 3], 2, 'complete', { past: -10 }, { ratesRider: true }); // 2 Roma Tiburtina → Napoli, Chiara Ricci
     demo(offer(5), [0, 2], 1, 'cancelled', { past: -12 }); // 3 Torino → Genova, Elena Bruno
@@ -241,140 +423,15 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
     demo(offer(11), [0, 1], 1, 'rejected', { past: -75 }); // 14 Milano → Torino, Simone Moretti
 
     // Everyone else's past rides, each reviewed by its rider.
-    const reviews: Array<{ booking: number; rating: number }> = [];
     const reviewerPool = [secondUserId, ...reviewerIds];
-    DRIVERS.forEach((d, i) => {
-      if (d.unreviewed) return;
-      const count = 2 + Math.floor(random() * 6);
-      for (let k = 0; k < count; k++) {
-        const provider = pick(offersOf.get(i)!);
-        const locations = locationsOf(db, provider.id);
-        const pickups = locations.filter((l) => l.is_return === 0 && l.type === 'pickup');
-        const p = Math.floor(random() * pickups.length);
-        const drops = locations.filter(
-          (l) => l.is_return === 0 && l.type === 'drop' && l.position > pickups[p]!.position,
-        );
-        const q = Math.floor(random() * drops.length);
-        const roll = random();
-        const rating = roll < 0.45 ? 5 : roll < 0.8 ? 4 : roll < 0.92 ? 3 : roll < 0.97 ? 2 : 1;
-        const day = on(provider, -(5 + Math.floor(random() * 150)));
-        const seats = 1 + Math.floor(random() * 2);
-        reviews.push({ booking: bookings.length, rating });
-        bookings.push({
-          riderId: pick(reviewerPool),
-          provider,
-          match: match(locations, p, q),
-          seats,
-          day,
-          status: 'complete',
-          settledHours: 3,
-        });
-      }
-    });
-
-    // Money moves in the order it happened, top-ups first, so every debit is covered and each
-    // transaction's balance follows from the one before; the balances end where the seed says.
-    const movements: Array<Movement & { kind: 'credit' | 'debit' }> = [];
-    const finalBalance = new Map<number, number>([
+    const drivers = DRIVERS.map((driver, i) => ({ driver, offers: offersOf[i]! }));
+    const reviews = reviewedRides(db, now, drivers, reviewerPool, random, bookings);
+    const balances = new Map<number, number>([
       [demoUserId, DEMO_BALANCE],
       [secondUserId, SECOND_BALANCE],
     ]);
-    const priced = bookings.map((b) => ({ ...b, cents: fareCents(b.provider, b.match.km, b.seats) }));
-    for (const riderId of [demoUserId, ...reviewerPool]) {
-      const spent = priced
-        .filter((b) => b.riderId === riderId && b.status !== 'cancelled' && b.status !== 'rejected')
-        .reduce((sum, b) => sum + b.cents, 0);
-      const target = toCents(finalBalance.get(riderId) ?? 120);
-      const first = Math.min(toCents(100), target + spent);
-      const at = dayAt(now, -200, '10:00:00');
-      movements.push({
-        kind: 'credit',
-        userId: riderId,
-        cents: first,
-        title: 'Wallet recharge',
-        description: 'Card Visa •••• 4242',
-        at,
-      });
-      if (target + spent - first > 0)
-        movements.push({
-          kind: 'credit',
-          userId: riderId,
-          cents: target + spent - first,
-          title: 'Wallet recharge',
-          description: 'Card Visa •••• 4242',
-          at: at + 86_400_000 * 20,
-        });
-    }
+    const { priced, ids } = settle(db, now, bookings, reviews, [demoUserId, ...reviewerPool], balances, random);
 
-    const ids: number[] = [];
-    for (const b of priced) {
-      const rideMs = dayAt(now, b.day, b.provider.time_start);
-      const createdMs =
-        b.bookedHoursAgo !== undefined
-          ? now - b.bookedHoursAgo * 3_600_000
-          : Math.min(rideMs - 2 * 86_400_000, now - 86_400_000);
-      // A ride still ahead changed state after it was booked; one behind settled around its time.
-      const changedMs =
-        b.bookedHoursAgo !== undefined
-          ? b.status === 'pending'
-            ? createdMs
-            : Math.round((createdMs + now) / 2)
-          : Math.min(rideMs + b.settledHours * 3_600_000, now - 3_600_000);
-      const row = insertAppointment(db, {
-        userId: b.riderId,
-        providerId: b.provider.id,
-        ...matched(b.match),
-        status: b.status,
-        seats: b.seats,
-        priceCents: b.cents,
-        rideOn: dateTimeText(rideMs),
-        addressFrom: b.match.pickup.address,
-        addressTo: b.match.drop.address,
-        from: { lat: b.match.pickup.latitude, lng: b.match.pickup.longitude },
-        to: { lat: b.match.drop.latitude, lng: b.match.drop.longitude },
-        simulated: false,
-        createdMs,
-        changedMs,
-      });
-      ids.push(row.id);
-      const where = `${b.match.pickup.address} → ${b.match.drop.address}`;
-      movements.push({
-        kind: 'debit',
-        userId: b.riderId,
-        cents: b.cents,
-        title: 'Ride booked',
-        description: `Booking #${row.id}: ${b.seats} seat(s), ${where}, ${row.ride_on.slice(0, 16)}`,
-        appointmentId: row.id,
-        at: createdMs,
-      });
-      if (b.status === 'cancelled' || b.status === 'rejected') {
-        const why = b.status === 'cancelled' ? 'cancelled by you' : 'the driver declined the request';
-        movements.push({
-          kind: 'credit',
-          userId: b.riderId,
-          cents: b.cents,
-          title: b.status === 'cancelled' ? 'Ride cancelled' : 'Ride rejected',
-          description: `Refund of ${(b.cents / 100).toFixed(2)} for booking #${row.id}: ${why}`,
-          appointmentId: row.id,
-          at: changedMs,
-        });
-      }
-    }
-    movements.sort((a, b) => a.at! - b.at!);
-    for (const { kind, ...m } of movements) (kind === 'credit' ? credit : debit)(db, m);
-
-    for (const r of reviews) {
-      const b = priced[r.booking]!;
-      const at = dateTimeText(Math.min(dayAt(now, b.day + 1, '20:00:00'), now - 3_600_000));
-      insertRating(db, {
-        user_id: b.provider.user_id,
-        rating_from_id: b.riderId,
-        appointment_id: ids[r.booking]!,
-        rating: r.rating,
-        review: pick(REVIEW_TEXTS[r.rating]!),
-        created_at: at,
-      });
-    }
     // Two drivers rated the demo rider.
     priced.forEach((b, i) => {
       if (!b.ratesRider) return;
@@ -388,6 +445,26 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
         created_at: at,
       });
     });
+
+    // The later drivers and their reviewers: every row after the ones above, so none of those moves.
+    const laterRandom = prng(LATER_SEED);
+    const joined = epoch + 60 * 86_400_000;
+    const laterOffers = LATER_DRIVERS.map((d, i) => addDriver(db, d, DRIVERS.length + i, joined + i * 3_600_000));
+    for (const own of laterOffers) {
+      driverIds.push(own[0]!.user_id);
+      providers.push(...own);
+    }
+    const laterReviewerIds = LATER_REVIEWERS.map((r, i) => rider(r, 12 + i));
+    const laterBookings: SeedBooking[] = [];
+    const laterReviews = reviewedRides(
+      db,
+      now,
+      LATER_DRIVERS.map((driver, i) => ({ driver, offers: laterOffers[i]! })),
+      laterReviewerIds,
+      laterRandom,
+      laterBookings,
+    );
+    settle(db, now, laterBookings, laterReviews, laterReviewerIds, new Map(), laterRandom);
 
     setMeta(db, 'seeded_at', dateTimeText(now));
     return { demoUserId, secondUserId, driverIds, providerIds: providers.map((p) => p.id) };
