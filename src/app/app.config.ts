@@ -19,7 +19,9 @@ import { Store } from './core/store';
 import { Keys } from './core/store-keys';
 import { TablesLoader } from './core/translations';
 import { CapacitorDevice, DEVICE } from './platform/device';
+import { CapacitorGeolocation, GEOLOCATION } from './platform/geolocation';
 import { lazyAdapter } from './platform/lazy-port';
+import { MAPS, type MapsPort } from './platform/maps';
 import { PHONE_AUTH, type PhoneAuthPort } from './platform/phone-auth';
 import { PICTURE, type PicturePort } from './platform/picture';
 import { PUSH, type PushPort } from './platform/push';
@@ -107,6 +109,19 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
           calls: ['upload'],
         }),
       },
+      {
+        provide: MAPS,
+        // A build setting picks the provider; either one is a chunk of its own, fetched with the first map.
+        useFactory:
+          environment.build.maps.provider === 'google'
+            ? lazyAdapter<MapsPort>(() => import('./platform/maps-google').then((m) => m.GoogleMaps), {
+                calls: ['load'],
+              })
+            : lazyAdapter<MapsPort>(() => import('./platform/maps-leaflet').then((m) => m.LeafletMaps), {
+                calls: ['load'],
+              }),
+      },
+      { provide: GEOLOCATION, useClass: CapacitorGeolocation },
       { provide: ErrorHandler, useClass: ReportingErrorHandler },
     ],
   };
