@@ -47,9 +47,36 @@ export const routes: Routes = [
     canActivate: [signedInGuard],
     loadComponent: () => import('./rides/rateride/rateride').then((m) => m.RateRiderPage),
   },
-  plain('findride', { titleKey: 'find_ride' }),
-  plain('riderprofile', { titleKey: 'rider_profile' }),
-  plain('ridemap', { titleKey: 'ride_map' }),
+  {
+    path: 'findride',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./booking/findride/findride').then((m) => m.FindRidePage),
+  },
+  {
+    path: 'listride',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./booking/listride/listride').then((m) => m.ListRidePage),
+  },
+  {
+    path: 'riderprofile',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./rides/riderprofile/riderprofile').then((m) => m.RiderProfilePage),
+  },
+  {
+    path: 'confirmride',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./booking/confirmride/confirmride').then((m) => m.ConfirmRidePage),
+  },
+  {
+    path: 'selectarea',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./booking/selectarea/selectarea').then((m) => m.SelectAreaPage),
+  },
+  {
+    path: 'ridemap',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./booking/ridemap/ridemap').then((m) => m.RideMapPage),
+  },
   plain('chatting', {
     titleFromState: (state) => (state['chat'] as { chatName?: string } | undefined)?.chatName,
   }),

@@ -22,6 +22,11 @@ export interface NoticeOptions {
   okKey?: string;
 }
 
+export interface ToastOptions {
+  position?: 'top' | 'middle' | 'bottom';
+  duration?: number;
+}
+
 /**
  * Loading overlay, top toast and alerts of one screen; each screen provides its own, so what one screen
  * shows only that screen dismisses. Texts go in as translation keys wherever the caller has one.
@@ -78,8 +83,14 @@ export class GlobalService {
     if (loading) await loading.dismiss().catch(() => undefined);
   }
 
+  /** The usual toast: at the top for 3000 ms. */
   async showToast(text: string): Promise<void> {
-    const toast = await (await this.overlays.toasts()).create({ message: text, duration: 3000, position: 'top' });
+    await this.notify(text);
+  }
+
+  /** A toast with a text the screen made itself (an address), where and as long as the screen needs it. */
+  async notify(text: string, { position = 'top', duration = 3000 }: ToastOptions = {}): Promise<void> {
+    const toast = await (await this.overlays.toasts()).create({ message: text, duration, position });
     this.toastShown = toast;
     void toast.onDidDismiss().then(() => {
       this.log.write('Dismissed toast');

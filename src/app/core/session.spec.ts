@@ -67,7 +67,14 @@ describe('Session', () => {
     session.signOut();
     expect([session.signedIn(), session.user(), session.token(), session.roleId()]).toEqual([false, null, null, null]);
     const removed = LOGOUT_KEYS.map((k) => k.name);
-    expect(removed.sort()).toEqual(['mc_bank_detail', 'mc_key_card_info', 'mc_rides_saved', 'mc_token', 'mc_user']);
+    expect(removed.sort()).toEqual([
+      'mc_bank_detail',
+      'mc_key_card_info',
+      'mc_recent_places',
+      'mc_rides_saved',
+      'mc_token',
+      'mc_user',
+    ]);
     const kept = Object.fromEntries(Object.entries(EVERYTHING).filter(([name]) => !removed.includes(name)));
     expect(await persisted()).toEqual(kept);
     const stillThere: StoreKey<unknown>[] = [Keys.askedReferral, Keys.defaultLanguage, RatingKeys.key(57)];

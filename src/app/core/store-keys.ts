@@ -90,6 +90,8 @@ export const Keys = {
   localePageShown: text('locale_page_shown'),
   /** The rider's own bookings: cleared with the rest of the signed-in state. */
   ridesSaved: json<SavedRides>('mc_rides_saved', { clearedByLogout: true }),
+  /** The places the rider saved last on the place search, newest first; they say where the rider goes. */
+  recentPlaces: json<Place[]>('mc_recent_places', { clearedByLogout: true }),
 } as const;
 
 /** The stars given to a booking's driver on this device, under "rate" + the booking's id. */

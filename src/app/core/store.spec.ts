@@ -31,6 +31,7 @@ const REGISTRY: Array<[string, ValueForm, 'plain' | 'device-secure' | 'encrypted
   ['demo_popup_shown', 'text', 'plain', false],
   ['locale_page_shown', 'text', 'plain', false],
   ['mc_rides_saved', 'json', 'plain', true],
+  ['mc_recent_places', 'json', 'plain', true],
 ];
 
 /** Every key of the registry as the app uses it; the rating family by one of its members. */
@@ -108,7 +109,14 @@ describe('store registry', () => {
     store.clearSignedIn();
     await store.flushed();
     const gone = ALL_KEYS.filter((key) => !store.has(key)).map((key) => key.name);
-    expect(gone.sort()).toEqual(['mc_bank_detail', 'mc_key_card_info', 'mc_rides_saved', 'mc_token', 'mc_user']);
+    expect(gone.sort()).toEqual([
+      'mc_bank_detail',
+      'mc_key_card_info',
+      'mc_recent_places',
+      'mc_rides_saved',
+      'mc_token',
+      'mc_user',
+    ]);
     expect(LOGOUT_KEYS.map((k) => k.name).sort()).toEqual(gone);
     expect([...backend.persisted.keys()].sort()).toEqual(
       ALL_KEYS.map((k) => k.name)

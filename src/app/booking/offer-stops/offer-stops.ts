@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { location } from 'ionicons/icons';
 import type { ProviderLocation } from '../../records/records';
-
-addIcons({ location });
 
 /** Where a stop's pin sits in the line: the first in the theme colour, the last red, those between yellow. */
 export type PinPlace = 'first' | 'between' | 'last';
@@ -18,11 +13,14 @@ export function pinPlace(index: number, count: number): PinPlace {
 @Component({
   selector: 'app-offer-stops',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
   template: `<ul class="stops">
     @for (stop of stops(); track $index; let i = $index, n = $count) {
       <li [class]="'stop ' + place(i, n)">
-        <ion-icon name="location" aria-hidden="true"></ion-icon><span class="address">{{ stop.address }}</span>
+        <svg class="pin" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path
+            d="M12 2C8.1 2 5 5.1 5 9c0 5.3 7 13 7 13s7-7.7 7-13c0-3.9-3.1-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
+          /></svg
+        ><span class="address">{{ stop.address }}</span>
       </li>
     }
   </ul>`,
@@ -40,19 +38,20 @@ export function pinPlace(index: number, count: number): PinPlace {
       font-size: 13px;
       color: var(--ion-color-step-850, #262626);
     }
-    ion-icon {
+    .pin {
       flex: none;
-      font-size: 16px;
+      width: 16px;
+      height: 16px;
       margin-top: 1px;
     }
-    .first ion-icon {
-      color: var(--ion-color-primary);
+    .first .pin {
+      fill: var(--ion-color-primary);
     }
-    .between ion-icon {
-      color: #d4a000;
+    .between .pin {
+      fill: #d4a000;
     }
-    .last ion-icon {
-      color: #d32f2f;
+    .last .pin {
+      fill: #d32f2f;
     }
   `,
 })

@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
-
-addIcons({ star });
 
 const LEVELS = [1, 2, 3, 4, 5] as const;
 
@@ -12,10 +7,13 @@ const LEVELS = [1, 2, 3, 4, 5] as const;
 @Component({
   selector: 'app-stars',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, TranslatePipe],
+  imports: [TranslatePipe],
   template: `<span class="stars" role="img" [attr.aria-label]="'rating_of_five' | translate: { rating: rating() }">
     @for (k of levels; track k) {
-      <ion-icon name="star" aria-hidden="true" [class.filled]="rating() >= k"></ion-icon>
+      <!-- Plain SVG: long lists draw hundreds of these, and an icon component each costs a shadow root. -->
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" [class.filled]="rating() >= k">
+        <polygon points="12,2 15.1,8.3 22,9.3 17,14.1 18.2,21 12,17.8 5.8,21 7,14.1 2,9.3 8.9,8.3" />
+      </svg>
     }
   </span>`,
   styles: `
@@ -24,11 +22,13 @@ const LEVELS = [1, 2, 3, 4, 5] as const;
       gap: 1px;
       vertical-align: middle;
     }
-    ion-icon {
-      color: var(--ion-color-step-300, #b3b3b3);
+    svg {
+      width: 1em;
+      height: 1em;
+      fill: var(--ion-color-step-300, #b3b3b3);
     }
-    ion-icon.filled {
-      color: #f2a900;
+    svg.filled {
+      fill: #f2a900;
     }
   `,
 })

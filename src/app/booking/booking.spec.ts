@@ -1,0 +1,212 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import en from '../../../public/assets/i18n/en.json';
+import { configProviders, fakeOverlayProviders, memoryStore, settle, translationProviders } from '../../testing/fakes';
+import { tripBooking } from '../../testing/share-fake';
+import { type AppointmentRequest, ClientService } from '../core/client-service';
+import { GlobalService } from '../core/global-service';
+import { Store } from '../core/store';
+import type { ProviderLocation, ShapedProvider } from '../records/records';
+import { Booking, appointmentRequest, balanceRefused, dayAndMonth, failureKey } from './booking';
+
+const stop = (id: number, type: 'pickup' | 'drop', address: string, lat: number, lng: number): ProviderLocation => ({
+  id,
+  type,
+  is_return: 0,
+  address,
+  latitude: lat,
+  longitude: lng,
+});
+
+/** An offer found by a search: its own matched stops, a start time of its own. */
+function offer(extra: Partial<ShapedProvider> = {}): ShapedProvider {
+  const pickup = stop(11, 'pickup', 'Stazione Centrale, Milano', 45.486, 9.204);
+  const drop = stop(14, 'drop', 'Porta Nuova, Torino', 45.062, 7.678);
+  return {
+    ...tripBooking().provider,
+    id: 77,
+    time_start: '07:30 am',
+    locations: [pickup, drop],
+    pickup_location_id: 11,
+    drop_location_id: 14,
+    pickup_location: pickup,
+    drop_location: drop,
+    ...extra,
+  };
+}
+
+const refusal = (body: unknown) => new HttpErrorResponse({ status: 422, error: body });
+
+describe('appointmentRequest', () => {
+  it("books the offer's matched stops at the searched date and time, in the backend's field order", () => {
+    const car = appointmentRequest({ profile: offer(), date: '2024-03-15', time: '08:05', seats: 2 });
+    expect(car).toEqual({
+      provider_id: 77,
+      ride_on: '2024-03-15 08:05',
+      seats: 2,
+      address_from: 'Stazione Centrale, Milano',
+      address_to: 'Porta Nuova, Torino',
+      latitude_from: 45.486,
+      longitude_from: 9.204,
+      latitude_to: 45.062,
+      longitude_to: 7.678,
+    });
+    expect(Object.keys(car!)).toEqual([
+      'provider_id',
+      'ride_on',
+      'seats',
+      'address_from',
+      'address_to',
+      'latitude_from',
+      'longitude_from',
+      'latitude_to',
+      'longitude_to',
+    ]);
+  });
+
+  it.each<[string, Partial<ShapedProvider>]>([
+    ['no pickup stop', { pickup_location: undefined }],
+    ['no drop stop', { drop_location: undefined }],
+  ])('an offer with %s cannot be booked', (_name, extra) => {
+    expect(appointmentRequest({ profile: offer(extra), date: '2024-03-15', time: '08:05', seats: 1 })).toBeNull();
+  });
+});
+
+describe('the balance refusal', () => {
+  it.each<[string, boolean, unknown]>([
+    ['a non-empty first entry', true, refusal({ errors: { balance: ['Insufficient wallet balance.'] } })],
+    ['an empty list', false, refusal({ errors: { balance: [] } })],
+    ['an empty first entry', false, refusal({ errors: { balance: ['', 'Low'] } })],
+    ['another field only', false, refusal({ errors: { seats: ['This car has 3 seat(s).'] } })],
+    ['no body', false, new HttpErrorResponse({ status: 0 })],
+    ['no error answer at all', false, new Error('boom')],
+  ])('%s: insufficient funds %s', (_name, balance, error) => {
+    expect(balanceRefused(error)).toBe(balance);
+    expect(failureKey(error)).toBe(balance ? 'insufficient_fund' : 'appointment_creating_fail');
+  });
+});
+
+describe('dayAndMonth', () => {
+  it.each([
+    ['2024-03-15', '15 Mar'],
+    ['2025-12-01', '01 Dec'],
+    ['', ''],
+  ])('%s shows as %j', (date, shown) => {
+    expect(dayAndMonth(date, 'en')).toBe(shown);
+  });
+
+  it('a language whose names are not loaded shows English ones', () => {
+    expect(dayAndMonth('2024-03-15', 'xx')).toBe('15 Mar');
+  });
+});
+
+/** The estimate and booking calls, answered by the test. */
+class FakeBookingClient {
+  readonly prices: Array<{ request: AppointmentRequest; answer: Subject<{ price: number }> }> = [];
+  readonly bookings: Array<{ request: AppointmentRequest; answer: Subject<unknown> }> = [];
+  ridePrice(_token: string, request: AppointmentRequest) {
+    const answer = new Subject<{ price: number }>();
+    this.prices.push({ request, answer });
+    return answer;
+  }
+  createAppointment(_token: string, request: AppointmentRequest) {
+    const answer = new Subject<unknown>();
+    this.bookings.push({ request, answer });
+    return answer;
+  }
+}
+
+function setUp(signedIn = true) {
+  const client = new FakeBookingClient();
+  const session: Record<string, string> = signedIn
+    ? { mc_user: JSON.stringify({ id: 12, name: 'Ada' }), mc_token: 't' }
+    : {};
+  const overlays = fakeOverlayProviders();
+  TestBed.configureTestingModule({
+    providers: [
+      ...configProviders(),
+      ...translationProviders({ en }),
+      ...overlays.providers,
+      { provide: Store, useValue: memoryStore(session) },
+      { provide: ClientService, useValue: client },
+      GlobalService,
+      Booking,
+    ],
+  });
+  const car = appointmentRequest({ profile: offer(), date: '2024-03-15', time: '08:05', seats: 2 })!;
+  const overlay = async () => {
+    await settle();
+    return overlays.loading.created.map((o) => [o.message, o.showing]);
+  };
+  return { booking: TestBed.inject(Booking), client, car, overlay };
+}
+
+describe('Booking', () => {
+  it('the estimate runs under "Calculating ride fare" and gives the price', async () => {
+    const { booking, client, car, overlay } = setUp();
+    const outcome = booking.estimate(car);
+    expect(client.prices[0].request).toBe(car);
+    expect(await overlay()).toEqual([[en.ride_fare_calc, true]]);
+    client.prices[0].answer.next({ price: 12.5 });
+    expect(await outcome).toEqual({ kind: 'price', price: 12.5 });
+    expect(await overlay()).toEqual([[en.ride_fare_calc, false]]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a balance refusal', refusal({ errors: { balance: ['Insufficient wallet balance.'] } }), 'insufficient_fund'],
+    ['any other failure', refusal({ errors: { balance: [] } }), 'appointment_creating_fail'],
+  ])('an estimate refused by %s names its toast and leaves no overlay', async (_name, error, toastKey) => {
+    const { booking, client, car, overlay } = setUp();
+    const outcome = booking.estimate(car);
+    client.prices[0].answer.error(error);
+    expect(await outcome).toEqual({ kind: 'failed', toastKey });
+    expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
+  });
+
+  it('books under "Booking ride"; a second tap meanwhile sends nothing', async () => {
+    const { booking, client, car, overlay } = setUp();
+    const first = booking.book(car);
+    expect(await booking.book(car)).toEqual({ kind: 'busy' });
+    expect(client.bookings.map((b) => b.request)).toEqual([car]);
+    expect(await overlay()).toEqual([[en.appointment_creating, true]]);
+    client.bookings[0].answer.next({ id: 900 });
+    expect(await first).toEqual({ kind: 'booked' });
+    expect(await overlay()).toEqual([[en.appointment_creating, false]]);
+  });
+
+  it('a refused booking may be confirmed again', async () => {
+    const { booking, client, car, overlay } = setUp();
+    const first = booking.book(car);
+    client.bookings[0].answer.error(refusal({ errors: { balance: ['Insufficient wallet balance.'] } }));
+    expect(await first).toEqual({ kind: 'failed', toastKey: 'insufficient_fund' });
+    void booking.book(car);
+    expect(client.bookings).toHaveLength(2);
+    expect((await overlay()).at(-1)).toEqual([en.appointment_creating, true]);
+  });
+
+  it('signed out: both fail at once, nothing is sent and no overlay stays', async () => {
+    const { booking, client, car, overlay } = setUp(false);
+    expect(await booking.estimate(car)).toEqual({ kind: 'failed', toastKey: 'appointment_creating_fail' });
+    expect(await booking.book(car)).toEqual({ kind: 'failed', toastKey: 'appointment_creating_fail' });
+    expect([client.prices.length, client.bookings.length]).toEqual([0, 0]);
+    expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
+  });
+
+  it.each([0, Number.NaN])('with %s seats nothing is sent', async (seats) => {
+    const { booking, client, car, overlay } = setUp();
+    expect(await booking.book({ ...car, seats })).toEqual({ kind: 'no-seats' });
+    expect([client.bookings.length, await overlay()]).toEqual([0, []]);
+  });
+
+  it('leaving cancels the estimate and the booking, dismisses the overlay, and a late answer changes nothing', async () => {
+    const { booking, client, car, overlay } = setUp();
+    const estimate = booking.estimate(car);
+    const booked = booking.book(car);
+    await settle();
+    booking.left();
+    expect([await estimate, await booked]).toEqual([{ kind: 'abandoned' }, { kind: 'abandoned' }]);
+    expect(client.prices[0].answer.observed || client.bookings[0].answer.observed).toBe(false);
+    expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
+  });
+});

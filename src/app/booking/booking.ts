@@ -1,0 +1,162 @@
+import { Injectable, inject } from '@angular/core';
+import dayjs from 'dayjs';
+import { type Observable, Subscription } from 'rxjs';
+import { type AppointmentRequest, ClientService } from '../core/client-service';
+import { GlobalService } from '../core/global-service';
+import { Log } from '../core/log';
+import { Session } from '../core/session';
+import type { ShapedProvider } from '../records/records';
+
+/** What the confirmation is pushed with. */
+export interface ConfirmParams {
+  profile: ShapedProvider;
+  /** "YYYY-MM-DD" */
+  date: string;
+  /** "HH:mm" */
+  time: string;
+  seats: number;
+}
+
+/** The toast for a refused estimate or booking. */
+export type FailureKey = 'insufficient_fund' | 'appointment_creating_fail';
+
+export type FareOutcome =
+  | { kind: 'price'; price: number }
+  | { kind: 'failed'; toastKey: FailureKey }
+  /** The screen was left first: nothing to show. */
+  | { kind: 'abandoned' };
+
+export type BookOutcome =
+  /** Nothing was sent. */
+  | { kind: 'no-seats' }
+  | { kind: 'booked' }
+  | { kind: 'failed'; toastKey: FailureKey }
+  /** A booking is already out; this tap sent nothing. */
+  | { kind: 'busy' }
+  | { kind: 'abandoned' };
+
+/**
+ * The booking request for the search on this offer, fields in the order the backend documents them. The
+ * points are the offer's own stops that the search matched, not the places the rider typed, and `ride_on`
+ * is the searched date and time, not the offer's start. Null when the offer lacks one of the two stops.
+ */
+export function appointmentRequest(params: Partial<ConfirmParams>): AppointmentRequest | null {
+  const { profile, date, time } = params;
+  const from = profile?.pickup_location;
+  const to = profile?.drop_location;
+  if (!profile || !from || !to) return null;
+  return {
+    provider_id: profile.id,
+    ride_on: date + ' ' + time,
+    seats: Number(params.seats) || 0,
+    address_from: from.address,
+    address_to: to.address,
+    latitude_from: from.latitude,
+    longitude_from: from.longitude,
+    latitude_to: to.latitude,
+    longitude_to: to.longitude,
+  };
+}
+
+/** A refusal because the wallet cannot cover the fare: the body names it under `errors.balance`. */
+export function balanceRefused(error: unknown): boolean {
+  const body = (error as { error?: unknown } | null)?.error as { errors?: { balance?: unknown } } | null | undefined;
+  const balance = body?.errors?.balance;
+  return Array.isArray(balance) && typeof balance[0] === 'string' && balance[0] !== '';
+}
+
+export function failureKey(error: unknown): FailureKey {
+  return balanceRefused(error) ? 'insufficient_fund' : 'appointment_creating_fail';
+}
+
+/** "15 Mar": the day and month of a "YYYY-MM-DD" date, in the given language when its names are loaded. */
+export function dayAndMonth(date: string, locale: string): string {
+  const day = dayjs(date);
+  // A locale whose names are not loaded leaves English in place.
+  return day.isValid() ? day.locale(locale).format('DD MMM') : '';
+}
+
+/**
+ * The fare estimate and the booking of one confirmation screen, each under the screen's loading overlay.
+ * Leaving the screen drops what is outstanding: its answer is never shown.
+ */
+@Injectable()
+export class Booking {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly session = inject(Session);
+  private readonly log = inject(Log);
+
+  private readonly outstanding = new Map<Subscription, () => void>();
+  private booking = false;
+
+  estimate(car: AppointmentRequest): Promise<FareOutcome> {
+    void this.global.loadingKey('ride_fare_calc');
+    return this.run(
+      this.session.authed((token) => this.client.ridePrice(token, car)),
+      (answer): FareOutcome => ({ kind: 'price', price: answer.price }),
+      (error): FareOutcome => {
+        this.log.write('ride_price', error);
+        return { kind: 'failed', toastKey: failureKey(error) };
+      },
+    );
+  }
+
+  /** Books at once, with the seats and points of `car`; the overlay covers the screen meanwhile. */
+  async book(car: AppointmentRequest): Promise<BookOutcome> {
+    if (!(car.seats >= 1)) return { kind: 'no-seats' };
+    // The overlay takes a moment to cover the button; a second tap before then would book twice.
+    if (this.booking) return { kind: 'busy' };
+    this.booking = true;
+    void this.global.loadingKey('appointment_creating');
+    try {
+      return await this.run(
+        this.session.authed((token) => this.client.createAppointment(token, car)),
+        (): BookOutcome => ({ kind: 'booked' }),
+        (error): BookOutcome => {
+          this.log.write('create_appointment', error);
+          return { kind: 'failed', toastKey: failureKey(error) };
+        },
+      );
+    } finally {
+      this.booking = false;
+    }
+  }
+
+  /** Leaving the screen: every outstanding request is cancelled and the overlay goes. */
+  left(): void {
+    for (const [call, abandon] of [...this.outstanding]) {
+      call.unsubscribe();
+      abandon();
+    }
+    this.outstanding.clear();
+    void this.global.dismissLoading();
+  }
+
+  /** One call, its overlay dismissed on every path; `abandoned` when the screen is left first. */
+  private run<T, R>(
+    call: Observable<T>,
+    ok: (answer: T) => R,
+    failed: (error: unknown) => R,
+  ): Promise<R | { kind: 'abandoned' }> {
+    return new Promise((resolve) => {
+      let answered = false;
+      // Made first: a call that fails at once (signed out) settles inside subscribe().
+      const subscription = new Subscription();
+      const settle = (outcome: R) => {
+        answered = true;
+        this.outstanding.delete(subscription);
+        void this.global.dismissLoading();
+        resolve(outcome);
+      };
+      subscription.add(
+        call.subscribe({
+          next: (answer) => !answered && settle(ok(answer)),
+          error: (error: unknown) => !answered && settle(failed(error)),
+          complete: () => !answered && settle(failed(new Error('No answer'))),
+        }),
+      );
+      if (!answered) this.outstanding.set(subscription, () => resolve({ kind: 'abandoned' }));
+    });
+  }
+}

@@ -1,0 +1,117 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, cash, checkmarkCircle, location, people, time } from 'ionicons/icons';
+import { ClientService } from '../../core/client-service';
+import { GlobalService } from '../../core/global-service';
+import { Helper } from '../../core/helper';
+import { navState } from '../../core/nav-state';
+import { rebuildRoot } from '../../core/rebuild-root';
+import { offerOf } from '../../rides/driver-profile';
+import { vehicleLine } from '../../records/shaping';
+import { Booking, type ConfirmParams, appointmentRequest, dayAndMonth } from '../booking';
+
+addIcons({ calendar, cash, checkmarkCircle, location, people, time });
+
+export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+/** This screen's own toasts stand shorter than the feedback service's. */
+export const TOAST_MS = 2000;
+
+/** The last step of a booking: the offer's stops for this search, the fare, and the button that books. */
+@Component({
+  selector: 'page-confirmride',
+  templateUrl: './confirmride.html',
+  styleUrl: './confirmride.scss',
+  providers: [ClientService, GlobalService, Booking],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class ConfirmRidePage {
+  private readonly booking = inject(Booking);
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavController);
+
+  private readonly params = navState<ConfirmParams>();
+  /** The offer handed over; null when the screen was reached without one. */
+  readonly profile = offerOf(this.params.profile);
+  /** Built once; the estimate and the booking both send it as it is. Null when the offer lacks a stop. */
+  readonly car = appointmentRequest({ ...this.params, profile: this.profile ?? undefined });
+  protected readonly seats = this.params.seats;
+  protected readonly dateFormatted = this.params.date ? dayAndMonth(this.params.date, Helper.getLocale()) : '';
+  protected readonly currency = Helper.getSetting('currency');
+  protected readonly picture = this.profile?.user.image_url || EMPTY_PICTURE;
+  protected readonly vehicle = this.profile ? vehicleLine(this.profile) : '';
+  // Some answers carry flags as "1" instead of 1.
+  protected readonly verified = Number(this.profile?.is_verified) === 1;
+
+  readonly finalPrice = signal(0);
+  private left = false;
+
+  constructor() {
+    if (this.car) void this.getRidePrice();
+    inject(DestroyRef).onDestroy(() => this.booking.left());
+  }
+
+  ionViewDidEnter(): void {
+    // Opened by address, or from a history entry without its offer: there is nothing to book.
+    if (!this.profile) void this.nav.navigateRoot('/tabs', { replaceUrl: true });
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.booking.left();
+  }
+
+  async getRidePrice(): Promise<void> {
+    if (!this.car) return;
+    const outcome = await this.booking.estimate(this.car);
+    if (outcome.kind === 'price') this.finalPrice.set(outcome.price);
+    else if (outcome.kind === 'failed') void this.global.toast(outcome.toastKey);
+  }
+
+  async confirm(): Promise<void> {
+    if (!this.car) return;
+    const outcome = await this.booking.book(this.car);
+    switch (outcome.kind) {
+      case 'no-seats':
+        void this.showToast('seats_select');
+        return;
+      case 'booked':
+        void this.showToast('appointment_creating_success');
+        // A fresh tabs screen, so my rides lists the new booking; nothing of the search stays behind.
+        if (!this.left) await rebuildRoot(this.nav, '/tabs/myride');
+        return;
+      case 'failed':
+        void this.global.toast(outcome.toastKey);
+        return;
+      case 'busy':
+      case 'abandoned':
+        return;
+    }
+  }
+
+  /** This screen's own toast: at the top, shorter than the feedback service's. */
+  async showToast(key: string): Promise<void> {
+    await this.global.notify(await this.global.text(key), { duration: TOAST_MS });
+  }
+}
