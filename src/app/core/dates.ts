@@ -58,6 +58,13 @@ export class Dates {
     return dayjs(at).locale('en').fromNow();
   }
 
+  /** A backend date-time in one of the display patterns, read once; null when it is no date. */
+  static displayTimestamp(text: unknown, pattern: string, locale: string): string | null {
+    if (typeof text !== 'string' || text.trim() === '') return null;
+    const at = fromTimestamp(text);
+    return at.isValid() ? at.locale(localeOf(locale)).format(pattern) : null;
+  }
+
   static formatMillisDateTime(millis: number | string, locale: string): string {
     return fromMillis(millis).locale(localeOf(locale)).format(DATE_TIME_FORMAT);
   }

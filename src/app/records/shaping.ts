@@ -1,4 +1,4 @@
-import { Dates } from '../core/dates';
+import { DATE_FORMAT, DATE_TIME_FORMAT, Dates, TIME_FORMAT } from '../core/dates';
 import type { Appointment, Provider, ProviderLocation, ShapedAppointment, ShapedProvider } from './records';
 
 /*
@@ -14,26 +14,16 @@ export type DroppedRecord = (record: unknown, reason: string) => void;
 /** The rider's stored stars for a booking, or null when this device has none. */
 export type StoredRating = (appointmentId: number) => number | null;
 
-type DateFormat = (text: string, locale: string) => string;
-
-const DATE_TIME: DateFormat = (text, locale) => Dates.formatTimestampDateTime(text, locale);
-const DATE: DateFormat = (text, locale) => Dates.formatTimestampDate(text, locale);
-const TIME: DateFormat = (text, locale) => Dates.formatTimestampTime(text, locale);
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Read the way the date helpers read it: a local time when it carries no offset. */
-function isDateText(value: unknown): value is string {
-  return Dates.isValid(value);
-}
-
 /** Rewrites a date member for display; one that is absent or no date is left as it is. */
-function reformat(record: object, key: string, format: DateFormat, locale: string): void {
+function reformat(record: object, key: string, pattern: string, locale: string): void {
   const fields = record as Record<string, unknown>;
-  const value = fields[key];
-  if (isDateText(value)) fields[key] = format(value, locale);
+  // Read once: lists carry thousands of these.
+  const shown = Dates.displayTimestamp(fields[key], pattern, locale);
+  if (shown !== null) fields[key] = shown;
 }
 
 /** The number as text, with a leading "0" below 10. */
@@ -132,7 +122,7 @@ function presentText(value: unknown): value is string {
 /** Listed-offer shaping, in place: the road of search results, with times on 12 hours. */
 export function shapeProvider(provider: Provider, locale: string): Provider {
   if (!isRecord(provider)) return provider;
-  reformat(provider, 'created_at', DATE, locale);
+  reformat(provider, 'created_at', DATE_FORMAT, locale);
   if (presentText(provider.time_return)) provider.time_return = twelveHour(provider.time_return);
   if (presentText(provider.time_start)) provider.time_start = twelveHour(provider.time_start);
   stopList(provider);
@@ -148,17 +138,17 @@ export function shapeProvider(provider: Provider, locale: string): Provider {
  */
 export function presetAppointment(appointment: Appointment, locale: string, storedRating: StoredRating): Appointment {
   if (!isRecord(appointment)) return appointment;
-  reformat(appointment, 'created_at', DATE_TIME, locale);
-  reformat(appointment, 'updated_at', TIME, locale);
+  reformat(appointment, 'created_at', DATE_TIME_FORMAT, locale);
+  reformat(appointment, 'updated_at', TIME_FORMAT, locale);
   const rideOn = appointment.ride_on;
   // Kept as received for what needs the moment itself (a calendar entry), not its display text.
   appointment.ride_on_at = typeof rideOn === 'string' ? rideOn : '';
-  appointment.ride_on_time = isDateText(rideOn) ? TIME(rideOn, locale) : '';
-  appointment.ride_on_date = isDateText(rideOn) ? DATE(rideOn, locale) : '';
-  reformat(appointment, 'ride_on', DATE_TIME, locale);
+  appointment.ride_on_time = Dates.displayTimestamp(rideOn, TIME_FORMAT, locale) ?? '';
+  appointment.ride_on_date = Dates.displayTimestamp(rideOn, DATE_FORMAT, locale) ?? '';
+  reformat(appointment, 'ride_on', DATE_TIME_FORMAT, locale);
   const offer = appointment.provider;
   if (isRecord(offer)) {
-    reformat(offer, 'created_at', DATE_TIME, locale);
+    reformat(offer, 'created_at', DATE_TIME_FORMAT, locale);
     stopList(offer);
     if (presentText(offer.time_return)) offer.time_return = withoutSeconds(offer.time_return);
     if (presentText(offer.time_start)) offer.time_start = withoutSeconds(offer.time_start);
