@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,12 +76,35 @@ function runInNamespace(how) {
   return new Promise((done) => child.on('close', (code) => done(code ?? 1)));
 }
 
+/**
+ * Chromium reports itself offline where no network interface but the loopback has an address (a fresh
+ * network namespace), and the map screens then wait for a connection. A pair of virtual interfaces
+ * with a private address makes it count as online; it changes nothing where any interface exists.
+ */
+function browserOnline() {
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .some((entry) => entry && !entry.internal);
+  if (external || process.platform !== 'linux') return;
+  const ip = ['/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip', '/bin/ip'].find((path) => existsSync(path));
+  if (!ip) return;
+  const steps = [
+    ['link', 'add', 'mobrin0', 'type', 'veth', 'peer', 'name', 'mobrin1'],
+    ['addr', 'add', '10.213.0.1/24', 'dev', 'mobrin0'],
+    ['link', 'set', 'mobrin0', 'up'],
+    ['link', 'set', 'mobrin1', 'up'],
+  ];
+  for (const step of steps) if (spawnSync(ip, step, { stdio: 'ignore', timeout: 10000 }).status !== 0) return;
+}
+
 async function runJourneys() {
+  browserOnline();
   const sandbox = spawn(
     'node',
     ['--import', 'tsx', 'sandbox/src/main.ts', '--reset', '--data', DATA, '--exit-after', '1800'],
     {
-      env: { ...process.env, SANDBOX_SIMULATOR_PACE_MS: process.env.SANDBOX_SIMULATOR_PACE_MS ?? '400' },
+      // The driver simulator moves bookings only when a journey asks it to, so a journey sees each state.
+      env: { ...process.env, SANDBOX_SIMULATOR_PACE_MS: process.env.SANDBOX_SIMULATOR_PACE_MS ?? '0' },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );

@@ -229,3 +229,14 @@ export async function pickInOpenSelector(page: Page, name: string): Promise<void
   await alert.locator('button', { hasText: 'Okay' }).click();
   await alert.waitFor({ state: 'detached' });
 }
+
+/** The driver simulator moves a booking one step on (as the driver app would). */
+export async function advanceBooking(id: number | string): Promise<{ id: number; status: string }> {
+  const res = await fetch(`http://127.0.0.1:8787/api/_sandbox/bookings/${id}/advance`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  assert.equal(res.status, 200, `advancing booking ${id}`);
+  return (await res.json()) as { id: number; status: string };
+}

@@ -206,23 +206,26 @@ test('"Add to calendar" gives a calendar file with the ride', async () => {
   await journey.finish();
 });
 
-test('every button of a card leads somewhere: the screens still to come show their title, and Back returns', async () => {
-  const journey = await open(browser);
+test('every button of a card leads somewhere, and Back returns', async () => {
+  const journey = await open(browser, '', { store: { demo_popup_shown: 'shown' } });
   const { page } = journey;
   await signInDemo(page);
   await upcomingShown(page);
-  const plain = page.locator('page-plain:not(.ion-page-hidden)');
-  for (const [control, title] of [
-    [card(page, 5).locator('.message'), 'Valentina Conti'],
-    [card(page, 5).locator('.route'), 'Ride Map'],
-    [card(page, 5).locator('.driver'), 'RIDER PROFILE'],
-    [page.locator('page-myride ion-fab-button.find-ride'), 'Find a ride'],
+  for (const [control, screen, title] of [
+    [card(page, 5).locator('.message'), 'page-plain', 'Valentina Conti'],
+    [card(page, 5).locator('.route'), 'page-ridemap', 'Ride Map'],
+    [card(page, 5).locator('.driver'), 'page-riderprofile', 'RIDER PROFILE'],
+    [page.locator('page-myride ion-fab-button.find-ride'), 'page-findride', 'Find a ride'],
   ] as const) {
     await control.click();
-    await plain.locator('ion-title', { hasText: title }).waitFor();
+    const shown = page.locator(`${screen}:not(.ion-page-hidden)`);
+    await shown.locator('ion-title', { hasText: title }).waitFor();
+    if (screen === 'page-ridemap') await shown.locator('.leaflet-marker-icon').nth(1).waitFor();
+    // From a booking the driver's profile offers no way to book again.
+    if (screen === 'page-riderprofile') assert.equal(await shown.locator('.button-continue').count(), 0);
     await checkA11y(page, 'the screen of ' + title);
-    await plain.locator('ion-back-button').click();
-    await plain.waitFor({ state: 'detached' });
+    await shown.locator('ion-back-button').click();
+    await shown.waitFor({ state: 'detached' });
     await upcomingShown(page);
   }
   await journey.finish();
