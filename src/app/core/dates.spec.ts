@@ -1,4 +1,4 @@
-import { Dates } from './dates';
+import { DATE_FORMAT, Dates } from './dates';
 
 describe('Dates', () => {
   const march5 = new Date(2020, 2, 5, 9, 7).getTime();
@@ -33,5 +33,35 @@ describe('Dates', () => {
     [null, false],
   ])('isValid(%j) is %s', (value, valid) => {
     expect(Dates.isValid(value)).toBe(valid);
+  });
+});
+
+describe('Dates.displayTimestamp', () => {
+  beforeAll(async () => {
+    for (const code of ['ar', 'de', 'fr', 'tr']) await Dates.loadLocale(code);
+  });
+
+  // The quick date path must read every text exactly as the date library does.
+  it.each([
+    '2024-03-05 07:30:00',
+    '2024-03-05T23:59:59',
+    '2024-03-05 07:30',
+    '2024-03-05',
+    '2024-12-31 00:00:00.000',
+    '2024-02-29 10:00:00',
+    '2023-02-29 10:00:00',
+    '2024-04-31 10:00:00',
+    '2024-03-05 24:00:00',
+    '2024-03-05T07:30:00Z',
+    '2024-03-05T07:30:00+02:00',
+    'March 5, 2024',
+  ])('"%s" in the date pattern reads as the library reads it', (text) => {
+    for (const locale of ['en', 'ar', 'de', 'fr', 'tr', 'xx']) {
+      expect(Dates.displayTimestamp(text, DATE_FORMAT, locale)).toBe(Dates.formatTimestampDate(text, locale));
+    }
+  });
+
+  it.each([[''], ['   '], ['not a date'], [null], [42]])('%j is no date', (text) => {
+    expect(Dates.displayTimestamp(text, DATE_FORMAT, 'en')).toBeNull();
   });
 });

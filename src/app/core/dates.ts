@@ -38,6 +38,25 @@ function fromTimestamp(text: string): dayjs.Dayjs {
   return dayjs(text);
 }
 
+// A backend date-time without an offset; its date part reads as it stands, being local time already.
+const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?)?$/;
+
+/** "DD MMM YYYY" without a full parse (lists shape thousands); null where the library must decide. */
+function quickDate(text: string, locale: string): string | null {
+  const match = PLAIN_DATE_TIME.exec(text);
+  if (!match) return null;
+  const [, year, month, day] = match as unknown as [string, string, string, string];
+  const m = Number(month);
+  const d = Number(day);
+  // An impossible day rolls over in the library; let it.
+  if (m < 1 || m > 12 || d < 1 || d > new Date(Number(year), m, 0).getDate()) return null;
+  const names = dayjs.Ls[localeOf(locale)];
+  // As the library does: a language without short names shortens the full ones.
+  if (Array.isArray(names?.monthsShort)) return `${day} ${names.monthsShort[m - 1]} ${year}`;
+  if (!names?.monthsShort && Array.isArray(names?.months)) return `${day} ${names.months[m - 1]!.slice(0, 3)} ${year}`;
+  return null;
+}
+
 /** Display times: relative phrases in US English, and the three absolute formats in the given language. */
 export class Dates {
   /** Loads a language's month and weekday names; until then dates in it use English names. */
@@ -61,6 +80,10 @@ export class Dates {
   /** A backend date-time in one of the display patterns, read once; null when it is no date. */
   static displayTimestamp(text: unknown, pattern: string, locale: string): string | null {
     if (typeof text !== 'string' || text.trim() === '') return null;
+    if (pattern === DATE_FORMAT) {
+      const quick = quickDate(text, locale);
+      if (quick !== null) return quick;
+    }
     const at = fromTimestamp(text);
     return at.isValid() ? at.locale(localeOf(locale)).format(pattern) : null;
   }
