@@ -7,6 +7,7 @@ import {
   checkA11y,
   launch,
   open,
+  rootRebuilt,
   signInDemo,
   storeValue,
   toastShown,
@@ -132,8 +133,9 @@ test('search, pick an offer, see the driver and the map, book, and find the book
   assert.ok(fare > 0, 'a fare above 0');
   await checkA11y(page, 'confirmation');
   await confirm.locator('.button-confirm').click();
-  await page.locator('page-tabs page-myride').waitFor();
+  // The tabs are rebuilt: for a moment the old and the new my rides both exist.
   await confirm.waitFor({ state: 'detached' });
+  await rootRebuilt(page, 'page-myride');
   const walletAfter = (await backendUser(page)).wallet?.balance ?? NaN;
   assert.equal(Math.round((walletBefore - walletAfter) * 100) / 100, fare);
 
