@@ -212,7 +212,7 @@ test('every button of a card leads somewhere, and Back returns', async () => {
   await signInDemo(page);
   await upcomingShown(page);
   for (const [control, screen, title] of [
-    [card(page, 5).locator('.message'), 'page-plain', 'Valentina Conti'],
+    [card(page, 5).locator('.message'), 'page-chatting', 'Valentina Conti'],
     [card(page, 5).locator('.route'), 'page-ridemap', 'Ride Map'],
     [card(page, 5).locator('.driver'), 'page-riderprofile', 'RIDER PROFILE'],
     [page.locator('page-myride ion-fab-button.find-ride'), 'page-findride', 'Find a ride'],

@@ -1,17 +1,6 @@
 import type { Routes } from '@angular/router';
 import { firstScreen, signedInGuard, signedOutGuard } from './core/guards';
 import { RESTART_PATH } from './core/rebuild-root';
-import type { PlainScreen } from './plain-page';
-
-/** A screen still to be built: its title and a way back. */
-function plain(path: string, screen: PlainScreen) {
-  return {
-    path,
-    canActivate: [signedInGuard],
-    data: screen,
-    loadComponent: () => import('./plain-page').then((m) => m.PlainPage),
-  };
-}
 
 // Every pushed screen is a root-level route, so the tab bar hides while it shows.
 export const routes: Routes = [
@@ -77,9 +66,11 @@ export const routes: Routes = [
     canActivate: [signedInGuard],
     loadComponent: () => import('./booking/ridemap/ridemap').then((m) => m.RideMapPage),
   },
-  plain('chatting', {
-    titleFromState: (state) => (state['chat'] as { chatName?: string } | undefined)?.chatName,
-  }),
+  {
+    path: 'chatting',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./chat/chatting/chatting').then((m) => m.ChattingPage),
+  },
   {
     path: 'change-language',
     loadComponent: () => import('./more/change-language/change-language').then((m) => m.ChangeLanguagePage),

@@ -25,6 +25,7 @@ const EVERYTHING: Record<string, string> = {
   ratecheck: '57',
   demo_popup_shown: 'shown',
   locale_page_shown: 'shown',
+  mc_chat_outbox: '[{"id":"-k1","chatId":"7md-12mc","body":"hi"}]',
 };
 
 function setUp(stored: Record<string, string> = {}) {
@@ -69,6 +70,7 @@ describe('Session', () => {
     const removed = LOGOUT_KEYS.map((k) => k.name);
     expect(removed.sort()).toEqual([
       'mc_bank_detail',
+      'mc_chat_outbox',
       'mc_key_card_info',
       'mc_recent_places',
       'mc_rides_saved',

@@ -3,6 +3,7 @@ import type { Place } from '../records/place';
 import type { BankDetail, Faq } from './client-service';
 import { Constants } from './constants';
 import type { Setting } from './helper';
+import type { Message } from '../chat/message';
 
 /** How a value is written: JSON text of a record, the text as it is, or a number as decimal text. */
 export type ValueForm = 'json' | 'text' | 'number';
@@ -92,6 +93,8 @@ export const Keys = {
   ridesSaved: json<SavedRides>('mc_rides_saved', { clearedByLogout: true }),
   /** The places the rider saved last on the place search, newest first; they say where the rider goes. */
   recentPlaces: json<Place[]>('mc_recent_places', { clearedByLogout: true }),
+  /** Messages sent but not yet confirmed by the database, oldest first; re-sent with their own ids. */
+  chatOutbox: json<Message[]>('mc_chat_outbox', { clearedByLogout: true }),
 } as const;
 
 /** The stars given to a booking's driver on this device, under "rate" + the booking's id. */

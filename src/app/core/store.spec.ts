@@ -32,6 +32,7 @@ const REGISTRY: Array<[string, ValueForm, 'plain' | 'device-secure' | 'encrypted
   ['locale_page_shown', 'text', 'plain', false],
   ['mc_rides_saved', 'json', 'plain', true],
   ['mc_recent_places', 'json', 'plain', true],
+  ['mc_chat_outbox', 'json', 'plain', true],
 ];
 
 /** Every key of the registry as the app uses it; the rating family by one of its members. */
@@ -111,6 +112,7 @@ describe('store registry', () => {
     const gone = ALL_KEYS.filter((key) => !store.has(key)).map((key) => key.name);
     expect(gone.sort()).toEqual([
       'mc_bank_detail',
+      'mc_chat_outbox',
       'mc_key_card_info',
       'mc_recent_places',
       'mc_rides_saved',

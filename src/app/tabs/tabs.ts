@@ -1,3 +1,4 @@
+import { ChatOutbox } from '../chat/outbox';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -80,6 +81,8 @@ export class TabsPage {
   readonly msgsUnread = signal(false);
 
   constructor() {
+    // Messages a rider sent that the database has not confirmed yet go out again, with their own ids.
+    inject(ChatOutbox).start();
     if (this.device.isDevice()) this.registerPushId();
     this.logActivity();
     if (!this.store.has(Keys.askedReferral)) {

@@ -1,20 +1,80 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cart, search } from 'ionicons/icons';
+import { APP_CONFIG } from '../../core/app-config';
+import { ClientService } from '../../core/client-service';
+import { GlobalService } from '../../core/global-service';
+import { screenVisits } from '../../core/screen-visits';
+import { ContactMaker } from '../../demo/contact-maker';
+import { Inbox } from '../inbox';
+import type { ChatSummary } from '../message';
 
+addIcons({ cart, search });
+
+/** The second tab: the rider's conversations, newest first, unread ones marked. */
 @Component({
   selector: 'page-chats',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"
-        ><ion-title>{{ 'chats' | translate }}</ion-title></ion-toolbar
-      >
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './chats.html',
+  styleUrl: './chats.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService, Inbox, ContactMaker],
 })
-export class ChatsPage {}
+export class ChatsPage {
+  protected readonly inbox = inject(Inbox);
+  private readonly contact = inject(ContactMaker);
+  private readonly nav = inject(NavController);
+
+  protected readonly demoMode = inject(APP_CONFIG).demoMode;
+  protected readonly searchEnabled = signal(false);
+
+  constructor() {
+    this.inbox.start();
+    inject(DestroyRef).onDestroy(() => this.inbox.end());
+    screenVisits('/tabs/chats', { enter: () => undefined, leave: () => this.contact.abandon() });
+  }
+
+  enableSearch(): void {
+    this.searchEnabled.update((on) => !on);
+    if (!this.searchEnabled()) this.inbox.search('');
+  }
+
+  protected getItems(event: Event): void {
+    const text = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.filterCategories(text);
+  }
+
+  filterCategories(text: string): void {
+    this.inbox.search(text);
+    if (!text) this.searchEnabled.set(false);
+  }
+
+  chatscreen(chat: ChatSummary): void {
+    void this.nav.navigateForward('/chatting', { state: { chat } });
+  }
+
+  buyThisApp(): void {
+    this.contact.buyThisApp();
+  }
+}

@@ -1,0 +1,148 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import en from '../../../public/assets/i18n/en.json';
+import {
+  FakeDevice,
+  configProviders,
+  memoryStore,
+  sent,
+  settle,
+  testBuildSettings,
+  testConfig,
+  translationProviders,
+} from '../../testing/fakes';
+import { Log } from '../core/log';
+import { Store } from '../core/store';
+import { DEVICE } from '../platform/device';
+import { REALTIME_DB } from '../platform/realtime-db';
+import type { User } from '../records/records';
+import { ChatDbFake } from '../../testing/chat-db-fake';
+import type { Chat } from './chat-record';
+import { ChatSend, buildMessage } from './chat-send';
+
+const CHAT: Chat = { chatId: '7md', myId: '12mc', chatName: 'Marco', chatImage: 'm.png', chatStatus: 'Engineer' };
+const ME: User = { id: 12, name: 'Ada', email: 'ada@example.com', image_url: 'ada.png' };
+const AT = 1_700_000_000_000;
+
+function setUp({ device = false } = {}) {
+  const db = new ChatDbFake();
+  const fakeDevice = new FakeDevice();
+  fakeDevice.device = device;
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...configProviders(testConfig({ oneSignalAppId: 'app-1' }), testBuildSettings({ pushUrl: 'http://push/n' })),
+      ...translationProviders({ en }),
+      { provide: Store, useValue: memoryStore({ mc_locale: 'en' }) },
+      { provide: REALTIME_DB, useValue: db },
+      { provide: DEVICE, useValue: fakeDevice },
+    ],
+  });
+  TestBed.inject(TranslateService).use('en');
+  const log = TestBed.inject(Log);
+  const logged = () => log.entries().map((e) => e.tag);
+  return { db, send: TestBed.inject(ChatSend), http: TestBed.inject(HttpTestingController), logged };
+}
+
+describe('buildMessage', () => {
+  it('writes every field the driver app reads, the body exactly as typed', () => {
+    expect(buildMessage(CHAT, ME, '-k1', '  hi there \n', AT)).toEqual({
+      id: '-k1',
+      chatId: '7md-12mc',
+      body: '  hi there \n',
+      dateTimeStamp: '1700000000000',
+      delivered: false,
+      sent: true,
+      recipientId: '7md',
+      recipientName: 'Marco',
+      recipientImage: 'm.png',
+      recipientStatus: 'Engineer',
+      senderId: '12mc',
+      senderName: 'Ada',
+      senderImage: 'ada.png',
+      senderStatus: 'ada@example.com',
+    });
+  });
+
+  it.each([
+    ['no picture', { id: 12, name: 'Ada' }],
+    ['an empty picture', { id: 12, name: 'Ada', image_url: '' }],
+  ])('a rider with %s sends the placeholder picture, and absent texts stay absent', (_, me) => {
+    const message = buildMessage({ chatId: '7md', myId: '12mc', chatName: 'Marco' }, me, '-k1', 'x', AT);
+    expect(message.senderImage).toBe('assets/imgs/empty_dp.png');
+    expect(Object.keys(message)).not.toContain('senderStatus');
+    expect(Object.keys(message)).not.toContain('recipientImage');
+  });
+});
+
+describe('ChatSend', () => {
+  const message = buildMessage(CHAT, ME, '-k1', 'hello', AT);
+
+  it('stores the message under its pair and its own id', async () => {
+    const { db, send } = setUp();
+    await send.store(message);
+    expect(db.writes).toEqual([['mobrin/chats/7md-12mc/-k1', message]]);
+  });
+
+  it("after a confirmation raises the driver's flag and writes both inboxes, without waiting for either", async () => {
+    const { db, send } = setUp();
+    db.holdUnder = 'mobrin/';
+    send.afterConfirm(message);
+    // All three are out while none is confirmed.
+    expect(db.writes).toEqual([
+      ['mobrin/indication/7md/12mc', { indication_msg_id: '-k1', indication_sender_id: '12mc' }],
+      ['mobrin/inbox/7md/12mc', message],
+      ['mobrin/inbox/12mc/7md', message],
+    ]);
+  });
+
+  it('a failed follow-up write is only logged', async () => {
+    const { db, send, logged } = setUp();
+    db.refuseUnder = 'mobrin/inbox';
+    send.afterConfirm(message);
+    await settle();
+    expect(logged().filter((t) => t === 'chat_after_send')).toHaveLength(2);
+  });
+
+  it("on a device posts the notification to the driver's push id in the service's shape", async () => {
+    const { db, send, http, logged } = setUp({ device: true });
+    db.put('mobrin/user_fcm_ids/7md', 'player-7');
+    const done = send.notify(message);
+    const request = await sent(http, 'http://push/n');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({
+      app_id: 'app-1',
+      include_player_ids: ['player-7'],
+      headings: { en: 'New message' },
+      contents: { en: 'You have a new message from Ada' },
+      data: { msgs: { ...message, timeDiff: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}, \d{2}:\d{2}$/) } },
+    });
+    request.flush({ id: 'n1', recipients: 1 });
+    await done;
+    expect(logged()).toContain('Notification Post Success:');
+  });
+
+  it.each([
+    ['the push service refuses', 'player-7', true],
+    ['the driver has no push id', null, false],
+  ])('when %s, the failure is only logged', async (_, playerId, posted) => {
+    const { db, send, http, logged } = setUp({ device: true });
+    if (playerId) db.put('mobrin/user_fcm_ids/7md', playerId);
+    const done = send.notify(message);
+    if (posted) (await sent(http, 'http://push/n')).flush({ errors: ['x'] }, { status: 400, statusText: 'Bad' });
+    await done;
+    http.verify();
+    expect(logged()).toContain('Notification Post Failed: ');
+  });
+
+  it('in a browser nothing is posted', async () => {
+    const { db, send, http } = setUp();
+    db.put('mobrin/user_fcm_ids/7md', 'player-7');
+    await send.notify(message);
+    await settle();
+    http.verify();
+  });
+});

@@ -1,0 +1,109 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG, BUILD_SETTINGS } from '../core/app-config';
+import { Constants } from '../core/constants';
+import { Dates } from '../core/dates';
+import { Helper } from '../core/helper';
+import { Log } from '../core/log';
+import { DEVICE } from '../platform/device';
+import { REALTIME_DB } from '../platform/realtime-db';
+import type { User } from '../records/records';
+import type { Chat } from './chat-record';
+import type { Message } from './message';
+
+export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+
+/** A message as a conversation shows it: the stored record and its time in the app's language. */
+export interface ShownMessage extends Message {
+  timeDiff: string;
+}
+
+export function shown(message: Message, locale: string): ShownMessage {
+  return { ...message, timeDiff: Dates.formatMillisDateTime(Number(message.dateTimeStamp), locale) };
+}
+
+/** The record the driver's app reads; absent texts are left out rather than written empty. */
+export function buildMessage(chat: Chat, me: User, id: string, body: string, now: number): Message {
+  const message: Message = {
+    id,
+    chatId: Helper.getChatChild(chat.myId, chat.chatId),
+    body,
+    dateTimeStamp: String(now),
+    delivered: false,
+    sent: true,
+    recipientId: chat.chatId,
+    recipientImage: chat.chatImage,
+    recipientName: chat.chatName,
+    recipientStatus: chat.chatStatus,
+    senderId: chat.myId,
+    senderName: me.name,
+    senderImage: me.image_url ? me.image_url : EMPTY_PICTURE,
+    senderStatus: me.email,
+  };
+  for (const field of Object.keys(message) as (keyof Message)[]) {
+    if (message[field] === undefined || message[field] === null) delete message[field];
+  }
+  return message;
+}
+
+export const messagePath = (message: Pick<Message, 'chatId' | 'id'>): string =>
+  `${Constants.REF_CHAT}/${message.chatId}/${message.id}`;
+
+/** The writes of one message and what follows its confirmation. */
+@Injectable({ providedIn: 'root' })
+export class ChatSend {
+  private readonly db = inject(REALTIME_DB);
+  private readonly http = inject(HttpClient);
+  private readonly translate = inject(TranslateService);
+  private readonly device = inject(DEVICE);
+  private readonly config = inject(APP_CONFIG);
+  private readonly build = inject(BUILD_SETTINGS);
+  private readonly log = inject(Log);
+
+  /** Resolves when the database has confirmed the message; the same id always lands on the same path. */
+  store(message: Message): Promise<void> {
+    return this.db.set(messagePath(message), message);
+  }
+
+  /** The recipient's unread flag and both inbox entries, issued together and not awaited. */
+  afterConfirm(message: Message): void {
+    const { senderId, recipientId } = message;
+    const writes: Array<[string, unknown]> = [
+      [
+        `${Constants.REF_INDICATION}/${recipientId}/${senderId}`,
+        { indication_msg_id: message.id, indication_sender_id: senderId },
+      ],
+      [`${Constants.REF_INBOX}/${recipientId}/${senderId}`, message],
+      [`${Constants.REF_INBOX}/${senderId}/${recipientId}`, message],
+    ];
+    for (const [path, value] of writes) {
+      this.db.set(path, value).catch((error: unknown) => this.log.write('chat_after_send', { path, error }));
+    }
+  }
+
+  /** Alerts the recipient's device; only from a device, and only logged either way. */
+  async notify(message: Message): Promise<void> {
+    if (!this.device.isDevice()) return;
+    try {
+      const snapshot = await this.db.readOnce(`${Constants.REF_USERS_FCM_IDS}/${message.recipientId}`);
+      const playerId = typeof snapshot.value === 'string' ? snapshot.value : '';
+      if (!playerId) throw new Error('no push id for ' + message.recipientId);
+      const texts = (await firstValueFrom(this.translate.get(['new_msg', 'new_msg_from']))) as Record<string, string>;
+      const answer = await firstValueFrom(
+        this.http.post(this.build.pushUrl, {
+          app_id: this.config.oneSignalAppId,
+          include_player_ids: [playerId],
+          // The service wants English content; it carries the sender's language.
+          headings: { en: texts['new_msg'] },
+          contents: { en: `${texts['new_msg_from']} ${message.senderName ?? ''}` },
+          data: { msgs: shown(message, Helper.getLocale()) },
+        }),
+      );
+      this.log.write('Notification Post Success:', answer);
+    } catch (error) {
+      this.log.write('Notification Post Failed: ', error);
+    }
+  }
+}

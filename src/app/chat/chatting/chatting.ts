@@ -1,0 +1,158 @@
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
+import { GlobalService } from '../../core/global-service';
+import { Helper } from '../../core/helper';
+import { Log } from '../../core/log';
+import { navState } from '../../core/nav-state';
+import type { Chat } from '../chat-record';
+import { type ShownMessage, shown } from '../chat-send';
+import { Conversation } from '../conversation';
+import type { Message } from '../message';
+import { ChatOutbox } from '../outbox';
+
+addIcons({ send });
+
+/** Fixed English in every language, as the driver's app has them too. */
+export const EMPTY_TEXT_TOAST = 'Type a message!';
+export const INPUT_PLACEHOLDER = 'Type your message';
+const SCROLL_MS = 300;
+
+/** One conversation with a driver: the latest messages, new ones as they come, and sending. */
+@Component({
+  selector: 'page-chatting',
+  templateUrl: './chatting.html',
+  styleUrl: './chatting.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonIcon, TranslatePipe],
+  providers: [GlobalService, Conversation],
+})
+export class ChattingPage {
+  private readonly conversation = inject(Conversation);
+  private readonly outbox = inject(ChatOutbox);
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(Log);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+
+  private readonly given = navState<{ chat: Chat }>().chat;
+  private readonly locale = Helper.getLocale();
+  protected readonly placeholder = INPUT_PLACEHOLDER;
+  protected readonly chat = signal<Chat | null>(this.given ? { ...this.given } : null);
+  private readonly chatChild = this.given ? Conversation.chatChild(this.given) : '';
+  private readonly received = signal<ShownMessage[]>([]);
+  protected readonly newMessageText = signal('');
+
+  private readonly pendingHere = computed(() => this.outbox.pending().filter((m) => m.chatId === this.chatChild));
+  protected readonly sendingIds = computed(() => new Set(this.pendingHere().map((m) => m.id)));
+  /** What the database reported, then what is still on its way and not reported yet (after a restart). */
+  protected readonly messages = computed(() => {
+    const listed = this.received();
+    const ids = new Set(listed.map((m) => m.id));
+    const waiting = this.pendingHere()
+      .filter((m) => !ids.has(m.id))
+      .map((m) => shown(m, this.locale));
+    return [...listed, ...waiting];
+  });
+
+  constructor() {
+    const chat = this.given;
+    if (!chat) {
+      void this.nav.navigateBack('/tabs/chats');
+      return;
+    }
+    this.conversation.clearUnread(chat);
+    this.conversation
+      .messages(chat, this.locale)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((message) => this.addMessage(message));
+    void this.bottomToast('just_a_mmnt');
+  }
+
+  ionViewDidEnter(): void {
+    void this.scrollList();
+  }
+
+  ionViewWillLeave(): void {
+    // Messages that came while the conversation was open leave no unread flag.
+    const chat = this.chat();
+    if (chat) this.conversation.clearUnread(chat);
+  }
+
+  protected isSent(message: Message): boolean {
+    return message.senderId === this.chat()?.myId;
+  }
+
+  protected onInput(event: Event): void {
+    this.newMessageText.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  /** Acts on press and keeps the focus in the input, so the keyboard stays open. */
+  protected pressSend(event: PointerEvent): void {
+    event.preventDefault();
+    void this.send();
+  }
+
+  /** A keyboard activation arrives as a click without a press before it. */
+  protected clickSend(event: MouseEvent): void {
+    if (event.detail === 0) void this.send();
+  }
+
+  async send(): Promise<void> {
+    const chat = this.chat();
+    if (!chat) return;
+    const text = this.newMessageText();
+    // Emptied at once: the outbox keeps the text, and a second press finds nothing to send again.
+    this.newMessageText.set('');
+    const outcome = await this.conversation.send(chat, text);
+    if (outcome.kind === 'empty') {
+      this.newMessageText.set(text);
+      return void this.global.notify(EMPTY_TEXT_TOAST, { position: 'bottom', duration: 3000 });
+    }
+    if (outcome.kind === 'failed') {
+      if (!this.newMessageText()) this.newMessageText.set(text);
+      return void this.bottomToast('chat_send_failed');
+    }
+    void this.scrollList();
+  }
+
+  private addMessage(message: ShownMessage): void {
+    this.received.update((list) => [...list, message]);
+    const chat = this.chat();
+    if (chat) {
+      const mine = message.senderId === chat.myId;
+      this.chat.set({
+        ...chat,
+        chatImage: (mine ? message.recipientImage : message.senderImage) ?? '',
+        chatName: (mine ? message.recipientName : message.senderName) ?? '',
+        chatStatus: (mine ? message.recipientStatus : message.senderStatus) ?? '',
+      });
+    }
+    void this.scrollList();
+  }
+
+  private async scrollList(): Promise<void> {
+    try {
+      // After the new bubble is laid out.
+      await new Promise((resolve) => setTimeout(resolve));
+      await this.content()?.scrollToBottom(SCROLL_MS);
+    } catch (error) {
+      this.log.write('chat_scroll', error);
+    }
+  }
+
+  private async bottomToast(key: string): Promise<void> {
+    await this.global.notify(await this.global.text(key), { position: 'bottom', duration: 3000 });
+  }
+}

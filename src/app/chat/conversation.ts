@@ -1,0 +1,104 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { Constants } from '../core/constants';
+import { Dates } from '../core/dates';
+import { Helper } from '../core/helper';
+import { Log } from '../core/log';
+import { Session } from '../core/session';
+import { REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
+import type { Chat } from './chat-record';
+import { buildMessage, shown, type ShownMessage } from './chat-send';
+import type { Message } from './message';
+import { ChatOutbox } from './outbox';
+
+/** The messages a conversation opens with; later ones follow as they come. */
+export const LAST_MESSAGES = 20;
+
+export type SendOutcome =
+  | { kind: 'empty' }
+  | { kind: 'queued'; message: Message }
+  /** No id could be had (signed out, or the database unreachable): nothing was kept. */
+  | { kind: 'failed' };
+
+function isMessage(value: unknown): value is Message {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One open conversation: its messages, the delivery marks, the unread flag and sending. */
+@Injectable()
+export class Conversation {
+  private readonly db = inject(REALTIME_DB);
+  private readonly session = inject(Session);
+  private readonly outbox = inject(ChatOutbox);
+  private readonly log = inject(Log);
+
+  static chatChild(chat: Chat): string {
+    return Helper.getChatChild(chat.myId, chat.chatId);
+  }
+
+  /** The latest stored messages in key order, then each new one; received ones are marked delivered. */
+  messages(chat: Chat, locale: string): Observable<ShownMessage> {
+    const chatChild = Conversation.chatChild(chat);
+    return new Observable<ShownMessage>((subscriber) => {
+      let off: Unsubscribe | null = null;
+      let ended = false;
+      // The month and weekday names first, so no time shows in English and then changes.
+      void Dates.loadLocale(locale)
+        .catch((error: unknown) => this.log.write('chat_locale', error))
+        .then(() => {
+          if (ended) return;
+          off = this.db.onChildAdded(
+            `${Constants.REF_CHAT}/${chatChild}`,
+            (snapshot) => {
+              if (!snapshot.exists || !isMessage(snapshot.value)) return;
+              try {
+                const message = shown({ ...snapshot.value, id: snapshot.value.id ?? snapshot.key ?? '' }, locale);
+                this.markDelivered(message, chat, chatChild);
+                subscriber.next(message);
+              } catch (error) {
+                this.log.write('chat_listener', error);
+              }
+            },
+            LAST_MESSAGES,
+          );
+        });
+      return () => {
+        ended = true;
+        off?.();
+      };
+    });
+  }
+
+  private markDelivered(message: ShownMessage, chat: Chat, chatChild: string): void {
+    if (message.senderId === chat.myId) return;
+    message.delivered = true;
+    this.db
+      .set(`${Constants.REF_CHAT}/${chatChild}/${message.id}/delivered`, true)
+      .catch((error: unknown) => this.log.write('chat_delivered', error));
+  }
+
+  /** Removes the own unread flag for this counterpart; a missing flag is no error. */
+  clearUnread(chat: Chat): void {
+    this.db
+      .remove(`${Constants.REF_INDICATION}/${chat.myId}/${chat.chatId}`)
+      .catch((error: unknown) => this.log.write('chat_unread_clear', error));
+  }
+
+  /** Puts the text, as typed, into the outbox under a fresh id; the outbox does the rest. */
+  async send(chat: Chat, text: string): Promise<SendOutcome> {
+    if (!text.trim()) return { kind: 'empty' };
+    const me = this.session.user();
+    if (!me) return { kind: 'failed' };
+    const chatChild = Conversation.chatChild(chat);
+    let id: string;
+    try {
+      id = await this.db.newKey(`${Constants.REF_CHAT}/${chatChild}`);
+    } catch (error) {
+      this.log.write('chat_new_key', error);
+      return { kind: 'failed' };
+    }
+    const message = buildMessage(chat, me, id, text, Date.now());
+    this.outbox.enqueue(message);
+    return { kind: 'queued', message };
+  }
+}

@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { provideHttpClient } from '@angular/common/http';
+import { FakeDevice, MemoryBackend, configProviders, settle, translationProviders } from '../../testing/fakes';
+import { Store } from '../core/store';
+import { Keys } from '../core/store-keys';
+import { ConnectivityService } from '../platform/connectivity';
+import { DEVICE } from '../platform/device';
+import { REALTIME_DB } from '../platform/realtime-db';
+import { ChatDbFake } from '../../testing/chat-db-fake';
+import { ChatSend, buildMessage } from './chat-send';
+import type { Message } from './message';
+import { ChatOutbox } from './outbox';
+
+const RIDER = JSON.stringify({ id: 12, name: 'Ada' });
+const CHAT = { chatId: '7md', myId: '12mc', chatName: 'Marco' };
+const message = (id: string, body = 'hello'): Message => buildMessage(CHAT, { id: 12, name: 'Ada' }, id, body, 1);
+const MESSAGE_PATH = 'mobrin/chats/7md-12mc/';
+
+/** One run of the app: a store filled from what the device kept, the same database. */
+async function run(backend: MemoryBackend, db: ChatDbFake) {
+  TestBed.resetTestingModule();
+  const store = new Store(await backend.load(), backend);
+  const online = new Subject<void>();
+  TestBed.configureTestingModule({
+    providers: [
+      ...configProviders(),
+      ...translationProviders({}),
+      provideHttpClient(),
+      { provide: DEVICE, useValue: new FakeDevice() },
+      { provide: Store, useValue: store },
+      { provide: REALTIME_DB, useValue: db },
+      { provide: ConnectivityService, useValue: { watchOnline: () => online.asObservable() } },
+    ],
+  });
+  const send = TestBed.inject(ChatSend);
+  const notified: string[] = [];
+  vi.spyOn(send, 'notify').mockImplementation(async (m) => void notified.push(m.id));
+  return { outbox: TestBed.inject(ChatOutbox), store, online, notified };
+}
+
+function fresh() {
+  return { backend: new MemoryBackend({ mc_user: RIDER, mc_token: 't' }), db: new ChatDbFake() };
+}
+
+/** The paths written, in order. */
+const paths = (db: ChatDbFake) => db.writes.map(([p]) => p);
+const FOLLOW_UPS = ['mobrin/indication/7md/12mc', 'mobrin/inbox/7md/12mc', 'mobrin/inbox/12mc/7md'];
+
+describe('ChatOutbox', () => {
+  it('keeps the message on the device before the write, and follows up only after the confirmation', async () => {
+    const { backend, db } = fresh();
+    const { outbox, store, notified } = await run(backend, db);
+    db.holdUnder = MESSAGE_PATH;
+    outbox.enqueue(message('-k1'));
+    expect(store.get(Keys.chatOutbox)).toEqual([message('-k1')]);
+    expect(outbox.pending().map((m) => m.id)).toEqual(['-k1']);
+    await settle();
+    expect(paths(db)).toEqual([MESSAGE_PATH + '-k1']);
+    expect(notified).toEqual([]);
+
+    db.confirmAll();
+    await settle();
+    expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', ...FOLLOW_UPS]);
+    expect(db.writes.slice(2).map(([, v]) => v)).toEqual([message('-k1'), message('-k1')]);
+    expect(notified).toEqual(['-k1']);
+    expect([store.get(Keys.chatOutbox), outbox.pending()]).toEqual([null, []]);
+  });
+
+  it('a refused write is followed by nothing and stays pending until the connection returns', async () => {
+    const { backend, db } = fresh();
+    const { outbox, online, notified } = await run(backend, db);
+    db.refuseUnder = MESSAGE_PATH;
+    outbox.enqueue(message('-k1'));
+    await settle();
+    expect([paths(db), notified, outbox.pending().length]).toEqual([[MESSAGE_PATH + '-k1'], [], 1]);
+
+    db.refuseUnder = null;
+    online.next();
+    await settle();
+    expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', MESSAGE_PATH + '-k1', ...FOLLOW_UPS]);
+    expect([notified, outbox.pending()]).toEqual([['-k1'], []]);
+  });
+
+  it('a message left unconfirmed by an earlier run is sent once with its own id, then followed up', async () => {
+    const { backend, db } = fresh();
+    const first = await run(backend, db);
+    db.holdUnder = MESSAGE_PATH;
+    first.outbox.enqueue(message('-k1', 'first'));
+    first.outbox.enqueue(message('-k2', 'second'));
+    await first.store.flushed();
+    // The app is closed with both writes unconfirmed: the database never got them.
+    db.held.splice(0);
+    db.holdUnder = null;
+    db.writes.splice(0);
+
+    const second = await run(backend, db);
+    expect(second.outbox.pending().map((m) => m.body)).toEqual(['first', 'second']);
+    second.outbox.start();
+    second.outbox.start();
+    second.online.next();
+    await settle();
+    expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', MESSAGE_PATH + '-k2', ...FOLLOW_UPS, ...FOLLOW_UPS]);
+    expect(db.writes[0][1]).toEqual(message('-k1', 'first'));
+    expect(db.children('mobrin/chats/7md-12mc').map(([k]) => k)).toEqual(['-k1', '-k2']);
+    expect(second.notified).toEqual(['-k1', '-k2']);
+    await second.store.flushed();
+    expect(backend.persisted.has('mc_chat_outbox')).toBe(false);
+  });
+
+  it('a message confirmed after a restart is followed up by the new run, and a repeat makes no second message', async () => {
+    const { backend, db } = fresh();
+    const first = await run(backend, db);
+    db.holdUnder = MESSAGE_PATH;
+    first.outbox.enqueue(message('-k1'));
+    await first.store.flushed();
+    // The earlier write does reach the database, after the app was closed.
+    db.held.splice(0);
+    db.put(MESSAGE_PATH + '-k1', message('-k1'));
+    db.holdUnder = null;
+    db.writes.splice(0);
+
+    const second = await run(backend, db);
+    second.outbox.start();
+    await settle();
+    expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', ...FOLLOW_UPS]);
+    expect(db.children('mobrin/chats/7md-12mc')).toEqual([['-k1', message('-k1')]]);
+    expect(second.notified).toEqual(['-k1']);
+  });
+
+  it('sends nothing that another rider left behind, nor anything once signed out', async () => {
+    const backend = new MemoryBackend({
+      mc_user: RIDER,
+      mc_chat_outbox: JSON.stringify([{ ...message('-k9'), senderId: '3mc' }]),
+    });
+    const db = new ChatDbFake();
+    const { outbox } = await run(backend, db);
+    outbox.start();
+    await settle();
+    expect(db.writes).toEqual([]);
+
+    const signedOut = await run(new MemoryBackend({}), db);
+    signedOut.outbox.enqueue(message('-k1'));
+    await settle();
+    expect(db.writes).toEqual([]);
+  });
+});

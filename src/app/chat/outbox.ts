@@ -1,0 +1,76 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Log } from '../core/log';
+import { Session } from '../core/session';
+import { Store } from '../core/store';
+import { Keys } from '../core/store-keys';
+import { ConnectivityService } from '../platform/connectivity';
+import { ChatSend } from './chat-send';
+import type { Message } from './message';
+
+/**
+ * Messages kept on the device from the press of send until the database confirms them. Each keeps the id
+ * it was given, so a repeat writes the same record to the same path and can never make a second message.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChatOutbox {
+  private readonly store = inject(Store);
+  private readonly session = inject(Session);
+  private readonly chatSend = inject(ChatSend);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly log = inject(Log);
+
+  private readonly entries = signal<readonly Message[]>(this.read());
+  private readonly inFlight = new Set<string>();
+
+  /** Pending messages, oldest first. */
+  readonly pending = this.entries.asReadonly();
+
+  constructor() {
+    // A root service: this lasts for the run.
+    this.connectivity.watchOnline().subscribe(() => this.flush());
+  }
+
+  /** Once signed in, at every start: re-sends what an earlier run left unconfirmed. */
+  start(): void {
+    this.entries.set(this.read());
+    this.flush();
+  }
+
+  /** Keeps the message before anything is written, then sends it. */
+  enqueue(message: Message): void {
+    this.write([...this.read().filter((m) => m.id !== message.id), message]);
+    void this.deliver(message);
+  }
+
+  /** Sends every pending message that is not on its way already. */
+  flush(): void {
+    for (const message of this.read()) void this.deliver(message);
+  }
+
+  private async deliver(message: Message): Promise<void> {
+    // A rider who signed out leaves nothing; a stranger's leftovers are not sent in this rider's name.
+    if (this.inFlight.has(message.id) || message.senderId !== this.session.roleId()) return;
+    this.inFlight.add(message.id);
+    try {
+      await this.chatSend.store(message);
+    } catch (error) {
+      this.log.write('chat_send', error);
+      return;
+    } finally {
+      this.inFlight.delete(message.id);
+    }
+    this.write(this.read().filter((m) => m.id !== message.id));
+    this.chatSend.afterConfirm(message);
+    void this.chatSend.notify(message);
+  }
+
+  private read(): Message[] {
+    return this.store.get(Keys.chatOutbox) ?? [];
+  }
+
+  private write(messages: Message[]): void {
+    if (messages.length) this.store.set(Keys.chatOutbox, messages);
+    else this.store.remove(Keys.chatOutbox);
+    this.entries.set(messages);
+  }
+}
