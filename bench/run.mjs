@@ -1,13 +1,13 @@
 // Benchmarks, printed as ratios measured in one sitting (the machine is shared and noisy); never a gate.
-//   node bench/run.mjs [--only first-screen,shaping,list] [--loads N] [--runs R] [--no-build]
-// Each measure is told in its own file; the two in TypeScript run in a Node of their own.
+//   node bench/run.mjs [--only first-screen,shaping,list,inbox] [--loads N] [--runs R] [--no-build]
+// Each measure is told in its own file; those in TypeScript run in a Node of their own.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { preloadBuild } from '../scripts/preload-chunks.mjs';
 import { firstScreen } from './first-screen.mjs';
 
-const MEASURES = ['first-screen', 'shaping', 'list'];
+const MEASURES = ['first-screen', 'shaping', 'list', 'inbox'];
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -54,7 +54,7 @@ for (const [, dir] of builds) {
 let failed = false;
 if (wanted('first-screen')) await firstScreen({ loads, runs, appDir: APP_DIR, blankDir: BLANK_DIR });
 
-/** A measure written in TypeScript, in a Node of its own (shaping also needs the collector at hand). */
+/** A measure written in TypeScript, in a Node of its own (shaping and the inbox also need the collector at hand). */
 function child(script, nodeFlags, scriptArgs) {
   const r = spawnSync(process.execPath, [...nodeFlags, '--import', 'tsx', script, ...scriptArgs], {
     stdio: 'inherit',
@@ -63,4 +63,5 @@ function child(script, nodeFlags, scriptArgs) {
 }
 if (wanted('shaping')) child('bench/shaping.ts', ['--expose-gc'], ['--runs', String(runs)]);
 if (wanted('list')) child('bench/list.ts', [], ['--runs', String(runs), '--app', APP_DIR]);
+if (wanted('inbox')) child('bench/inbox.ts', ['--expose-gc'], ['--runs', String(runs)]);
 if (failed) process.exit(1);

@@ -12,7 +12,7 @@ import { offersRoutes } from './routes/offers.ts';
 import { ratingsRoutes } from './routes/ratings.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { seedIfEmpty } from './seed.ts';
+import { seedChats, seedIfEmpty } from './seed.ts';
 import { DriverSimulator } from './simulator.ts';
 import { INVALID, refusal } from './util.ts';
 
@@ -83,7 +83,9 @@ function translateError(error: FastifyError): HttpError | undefined {
 
 export async function buildBackendApp(ctx: SandboxContext, options: BackendOptions = {}): Promise<BackendService> {
   const db = openDatabase(ctx.dataDir, ctx.reset);
-  seedIfEmpty(db, options.seedNow);
+  // The conversations belong with the world they talk about: seeded with it, and only then.
+  const seedNow = options.seedNow ?? Date.now();
+  if (seedIfEmpty(db, seedNow) && ctx.rtdb) seedChats(db, ctx.rtdb, seedNow);
   const simulator = new DriverSimulator(db, ctx, {
     paceMs: ctx.simulatorPaceMs,
     chatReplyDelayMs: options.chatReplyDelayMs ?? Number(process.env['SANDBOX_CHAT_REPLY_MS'] ?? 1500),

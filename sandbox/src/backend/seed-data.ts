@@ -1159,3 +1159,74 @@ export const DRIVER_REPLIES = [
   'Thanks for letting me know! Have a good day.',
   'Yes, there is room for a small suitcase in the boot.',
 ];
+
+/**
+ * When a seeded chat message was sent: days from the day of the demo rider's ride with that driver and the
+ * local time, or minutes before the seed for a conversation still going on.
+ */
+export type ChatMoment = { rideDay: number; time: string } | { minutesAgo: number };
+
+export interface SeedChat {
+  /** The driver of one of the demo rider's bookings. */
+  driver: string;
+  /** In the order sent; "r" the demo rider, "d" the driver. */
+  messages: Array<['r' | 'd', ChatMoment, string]>;
+  /** The rider has not opened the conversation since its last so many messages (all the driver's). */
+  unread?: number;
+}
+
+const at = (rideDay: number, time: string): ChatMoment => ({ rideDay, time });
+
+/** The demo rider's conversations, each with the driver of one of the rider's bookings. */
+export const SEED_CHATS: SeedChat[] = [
+  {
+    driver: 'Chiara Ricci',
+    messages: [
+      ['d', at(-2, '18:04'), 'Hi! Thanks for booking two seats to Napoli. Is the second one for a friend?'],
+      ['r', at(-2, '18:21'), 'Hi Chiara! Yes, my sister is coming with me.'],
+      ['d', at(-2, '18:30'), 'Perfect. I leave Tiburtina at 7:15 sharp.'],
+      ['r', at(-2, '18:32'), 'Where exactly do we meet?'],
+      ['d', at(-2, '18:40'), 'At the taxi rank on Piazzale della Stazione, the side facing the park.'],
+      ['r', at(-1, '09:12'), 'Got it. Can we bring two medium suitcases?'],
+      ['d', at(-1, '09:47'), 'Yes, the boot is empty this week. Two is fine.'],
+      ['r', at(-1, '09:48'), 'Brilliant, thanks.'],
+      ['d', at(-1, '20:15'), 'Reminder for tomorrow: red Peugeot 308.'],
+      ['r', at(-1, '20:19'), 'See you at 7:15!'],
+      ['d', at(0, '06:58'), 'Good morning, leaving now.'],
+      ['r', at(0, '07:02'), 'We are here, next to the newsstand.'],
+      ['d', at(0, '07:05'), 'Two minutes away, the traffic on the tangenziale is slow.'],
+      ['r', at(0, '07:06'), 'No rush.'],
+      ['d', at(0, '07:09'), 'I am at the taxi rank now, hazard lights on.'],
+      ['r', at(0, '07:10'), 'We see you, coming!'],
+      ['d', at(0, '10:05'), 'We are at Napoli Centrale. Thanks for the company!'],
+      ['r', at(0, '10:07'), 'Thank you, it was a lovely trip.'],
+      ['d', at(0, '12:34'), 'Is the blue wool scarf on the back seat yours?'],
+      ['r', at(0, '12:40'), 'Yes! I was just about to ask you.'],
+      ['d', at(0, '13:02'), 'I am back in Roma the day after tomorrow, I can bring it along.'],
+      ['r', at(0, '13:05'), 'That would be great. I can pick it up at Tiburtina.'],
+      ['d', at(2, '17:30'), 'I am at Tiburtina until 18:00 if you want the scarf.'],
+      ['r', at(2, '17:52'), 'On my way, five minutes.'],
+      ['d', at(2, '18:06'), 'Handed over, have a nice evening!'],
+    ],
+  },
+  {
+    driver: 'Marco Rossi',
+    messages: [
+      ['r', at(-1, '19:30'), 'Hello Marco, is the pickup at Milano Centrale, main entrance?'],
+      ['d', at(-1, '19:55'), 'Yes, Piazza Duca d’Aosta, by the fountain. Grey Fiat Tipo.'],
+      ['r', at(-1, '19:57'), 'Great, see you at 7:30.'],
+      ['d', at(0, '11:20'), 'Thanks for riding with me, have a good time in Bologna.'],
+    ],
+  },
+  {
+    driver: 'Davide Gallo',
+    messages: [
+      ['r', { minutesAgo: 1410 }, 'Hi Davide, do you have room for a folding bike?'],
+      ['d', { minutesAgo: 1365 }, 'Hi! Folded, yes, it fits behind the seats.'],
+      ['r', { minutesAgo: 1362 }, 'Perfect, thank you.'],
+      ['d', { minutesAgo: 95 }, 'Small change: I will be at Piazza Principe ten minutes early.'],
+      ['d', { minutesAgo: 94 }, 'Look for me by the taxi rank, I will wave.'],
+    ],
+    unread: 2,
+  },
+];

@@ -1,4 +1,6 @@
+import type { RtdbApi } from '../common/context.ts';
 import { pictureUrl } from '../common/pictures.ts';
+import { newPushId } from '../rtdb/tree.ts';
 import { matched } from './booking-rules.ts';
 import type { Db } from './db.ts';
 import { credit, debit, type Movement } from './ledger.ts';
@@ -14,7 +16,7 @@ import {
 } from './repositories/offers.ts';
 import { insertRating } from './repositories/ratings.ts';
 import { insertFaq, insertSetting, metaValue, setMeta } from './repositories/settings.ts';
-import { insertUser } from './repositories/users.ts';
+import { insertUser, userByPhone, type UserRow } from './repositories/users.ts';
 import {
   DEMO_BALANCE,
   DEMO_RIDER,
@@ -27,9 +29,11 @@ import {
   REVIEWERS,
   RIDER_REVIEW_TEXTS,
   SECOND_BALANCE,
+  SEED_CHATS,
   SECOND_RIDER,
   SETTINGS,
   type Place,
+  type ChatMoment,
   type PlaceKey,
   type SeedDriver,
   type SeedRider,
@@ -39,6 +43,8 @@ import { dateText, dateTimeText, haversineKm, prng, toCents } from './util.ts';
 const SEED = 20240315;
 /** The later drivers' own stream, so adding them moves nothing drawn from the first. */
 const LATER_SEED = 20250611;
+/** The chat keys' own stream: the realtime tree draws nothing from the database's. */
+const CHAT_SEED = 20250904;
 
 export interface UserSpec {
   name: string;
@@ -476,4 +482,99 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
   if (metaValue(db, 'seeded_at') !== undefined) return false;
   seed(db, now);
   return true;
+}
+
+/** The picture the rider's app writes for a user who has none. */
+const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+
+/** The key of a conversation: both role ids, the greater text first. */
+export const chatChild = (a: string, b: string): string => (a > b ? `${a}-${b}` : `${b}-${a}`);
+
+interface ChatParty {
+  id: string;
+  name: string;
+  image: string;
+  status: string;
+}
+
+/** A message as the apps write it; fields without a value are left out. */
+function chatMessage(id: string, chatId: string, body: string, ms: number, from: ChatParty, to: ChatParty) {
+  const fields: Record<string, unknown> = {
+    id,
+    chatId,
+    body,
+    dateTimeStamp: String(ms),
+    delivered: false,
+    sent: true,
+    senderId: from.id,
+    senderName: from.name,
+    senderImage: from.image,
+    senderStatus: from.status,
+    recipientId: to.id,
+    recipientName: to.name,
+    recipientImage: to.image,
+    recipientStatus: to.status,
+  };
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ''));
+}
+
+/**
+ * The demo rider's conversations as the two apps left them: every message under the pair (delivered once
+ * its recipient saw it), the latest one in both inboxes as its sender wrote it, and the rider's unread flag
+ * where the driver's last messages are still unseen. Paths relative to "mobrin", for one update.
+ */
+export function chatTree(db: Db, now: number): Record<string, unknown> {
+  const random = prng(CHAT_SEED);
+  const rider = userByPhone(db, DEMO_RIDER.mobile)!;
+  const riderSide: ChatParty = {
+    id: `${rider.id}mc`,
+    name: rider.name,
+    image: rider.image_url || EMPTY_PICTURE,
+    status: rider.email ?? '',
+  };
+  const tree: Record<string, unknown> = {};
+  for (const chat of SEED_CHATS) {
+    const driver = db.prepare("SELECT * FROM users WHERE name = ? AND role = 'provider'").get(chat.driver) as UserRow;
+    const rideOn = db
+      .prepare(
+        'SELECT a.ride_on FROM appointments a JOIN providers p ON p.id = a.provider_id WHERE a.user_id = ? AND p.user_id = ? ORDER BY a.id LIMIT 1',
+      )
+      .pluck()
+      .get(rider.id, driver.id) as string;
+    const [y, m, d] = rideOn.slice(0, 10).split('-').map(Number);
+    const rideDay = new Date(y!, m! - 1, d!, 12).getTime();
+    const sentAt = (when: ChatMoment) =>
+      'minutesAgo' in when ? now - when.minutesAgo * 60_000 : dayAt(rideDay, when.rideDay, when.time);
+    // Only the driver has a picture of their own; the rider's copy of a driver's status is the offer's profession.
+    const driverSide: ChatParty = {
+      id: `${driver.id}md`,
+      name: driver.name,
+      image: driver.image_url,
+      status: driver.profession,
+    };
+    const key = chatChild(riderSide.id, driverSide.id);
+    const seenUpTo = chat.messages.length - (chat.unread ?? 0);
+    let last: Record<string, unknown> = {};
+    chat.messages.forEach(([side, when, body], i) => {
+      // Within its minute, so the keys keep the order of the list.
+      const ms = sentAt(when) + Math.floor(random() * 59_000);
+      const id = newPushId(ms, random);
+      const [from, to] = side === 'r' ? [riderSide, driverSide] : [driverSide, riderSide];
+      last = chatMessage(id, key, body, ms, from, to);
+      tree[`chats/${key}/${id}`] = { ...last, delivered: i < seenUpTo };
+    });
+    tree[`inbox/${riderSide.id}/${driverSide.id}`] = last;
+    tree[`inbox/${driverSide.id}/${riderSide.id}`] = last;
+    if (chat.unread)
+      tree[`indication/${riderSide.id}/${driverSide.id}`] = {
+        indication_msg_id: last['id'],
+        indication_sender_id: driverSide.id,
+      };
+  }
+  return tree;
+}
+
+/** Writes the seeded conversations into the realtime database, over whatever those paths held. */
+export function seedChats(db: Db, rtdb: RtdbApi, now = Date.now()): void {
+  rtdb.update('mobrin', chatTree(db, now));
 }

@@ -266,7 +266,8 @@ const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuv
 let lastPushTime = 0;
 const lastRandChars: number[] = [];
 
-export function newPushId(now = Date.now()): string {
+/** `random` lets the seed draw reproducible keys; everything else takes the default. */
+export function newPushId(now = Date.now(), random: () => number = Math.random): string {
   const duplicateTime = now === lastPushTime;
   lastPushTime = now;
   let id = '';
@@ -276,7 +277,7 @@ export function newPushId(now = Date.now()): string {
     t = Math.floor(t / 64);
   }
   if (!duplicateTime) {
-    for (let i = 0; i < 12; i++) lastRandChars[i] = Math.floor(Math.random() * 64);
+    for (let i = 0; i < 12; i++) lastRandChars[i] = Math.floor(random() * 64);
   } else {
     let i = 11;
     for (; i >= 0 && lastRandChars[i] === 63; i--) lastRandChars[i] = 0;
