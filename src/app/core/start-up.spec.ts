@@ -1,3 +1,4 @@
+import { ChatOutbox } from '../chat/outbox';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DOCUMENT, EnvironmentInjector } from '@angular/core';
@@ -35,7 +36,17 @@ interface Setup {
 function setUp({ stored = {}, config = {}, device = false }: Setup = {}) {
   const store = memoryStore(stored);
   const appConfig = testConfig({ demoMode: true, ...config });
-  const fakes = { device: new FakeDevice(), push: new FakePush(), db: new FakeRealtimeDb() };
+  const fakes = {
+    device: new FakeDevice(),
+    push: new FakePush(),
+    db: new FakeRealtimeDb(),
+    outbox: {
+      starts: 0,
+      start() {
+        this.starts++;
+      },
+    },
+  };
   fakes.device.device = device;
   const modals: Array<Record<string, unknown>> = [];
   TestBed.configureTestingModule({
@@ -47,6 +58,7 @@ function setUp({ stored = {}, config = {}, device = false }: Setup = {}) {
       { provide: DEVICE, useValue: fakes.device },
       { provide: PUSH, useValue: fakes.push },
       { provide: REALTIME_DB, useValue: fakes.db },
+      { provide: ChatOutbox, useValue: fakes.outbox },
       {
         provide: ModalController,
         useValue: {
@@ -161,6 +173,8 @@ describe('start-up steps', () => {
       expect(update.request.headers.get('Authorization')).toBe('Bearer bearer-12');
       update.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
       expect(s.logged()).toContain('update_user');
+      // Signed in, the chat outbox sends what an earlier run left; signed out (below) it stays asleep.
+      expect(s.fakes.outbox.starts).toBe(1);
     });
 
     it('signed out, nothing is sent', async () => {
@@ -168,6 +182,7 @@ describe('start-up steps', () => {
       s.run().sendLanguage('ar');
       await settle();
       s.http.expectNone((r) => r.url.endsWith('api/user'));
+      expect(s.fakes.outbox.starts).toBe(0);
     });
   });
 });

@@ -1,4 +1,5 @@
-import { DOCUMENT, EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { ChatOutbox } from '../chat/outbox';
+import { DOCUMENT, EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
@@ -42,12 +43,15 @@ export class StartUp {
   private readonly overlays = inject(Overlays);
   private readonly switches = inject(SocialSwitches);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   run(): void {
     void this.device.statusBarLight().catch((e: unknown) => this.log.write('status_bar_error', e));
     void this.device.showSplash().catch((e: unknown) => this.log.write('splash_error', e));
     const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
     this.db.init({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId });
+    // Whatever screen the app opens on, messages an earlier run left unconfirmed go out again.
+    if (this.session.signedIn()) this.injector.get(ChatOutbox).start();
     if (this.device.isDevice()) this.setUpPush();
     this.refreshSettings();
     this.readRemoteConfig();
