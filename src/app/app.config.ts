@@ -53,7 +53,7 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
       {
         provide: PUSH,
         useFactory: lazyAdapter<PushPort>(() => import('./platform/push-onesignal').then((m) => m.OneSignalPush), {
-          calls: ['init', 'promptForPermission', 'onNotificationOpened', 'pushUserId'],
+          calls: ['init', 'promptForPermission', 'onNotificationOpened', 'pushUserId', 'postNotification'],
         }),
       },
       {

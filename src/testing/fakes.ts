@@ -15,7 +15,7 @@ import {
 import { Helper } from '../app/core/helper';
 import { Store, type StoreBackend } from '../app/core/store';
 import type { DevicePort } from '../app/platform/device';
-import type { PushPort } from '../app/platform/push';
+import type { PushNotification, PushPort } from '../app/platform/push';
 import type { DbSnapshot, RealtimeDbPort, Unsubscribe } from '../app/platform/realtime-db';
 import { environment } from '../environments/environment';
 
@@ -90,6 +90,14 @@ export class FakePush implements PushPort {
   }
   async pushUserId() {
     return this.id;
+  }
+  readonly posted: PushNotification[] = [];
+  /** Set to make the service refuse the next notifications. */
+  refusal: unknown = null;
+  async postNotification(notification: PushNotification) {
+    this.posted.push(notification);
+    if (this.refusal) throw this.refusal;
+    return { id: 'n' + this.posted.length };
   }
 }
 

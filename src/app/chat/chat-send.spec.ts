@@ -1,21 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import en from '../../../public/assets/i18n/en.json';
-import {
-  FakeDevice,
-  configProviders,
-  memoryStore,
-  sent,
-  settle,
-  testBuildSettings,
-  testConfig,
-  translationProviders,
-} from '../../testing/fakes';
+import { FakeDevice, FakePush, configProviders, memoryStore, settle, translationProviders } from '../../testing/fakes';
 import { Log } from '../core/log';
 import { Store } from '../core/store';
 import { DEVICE } from '../platform/device';
+import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import type { User } from '../records/records';
 import { ChatDbFake } from '../../testing/chat-db-fake';
@@ -30,21 +20,21 @@ function setUp({ device = false } = {}) {
   const db = new ChatDbFake();
   const fakeDevice = new FakeDevice();
   fakeDevice.device = device;
+  const push = new FakePush();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...configProviders(testConfig({ oneSignalAppId: 'app-1' }), testBuildSettings({ pushUrl: 'http://push/n' })),
+      ...configProviders(),
       ...translationProviders({ en }),
       { provide: Store, useValue: memoryStore({ mc_locale: 'en' }) },
       { provide: REALTIME_DB, useValue: db },
       { provide: DEVICE, useValue: fakeDevice },
+      { provide: PUSH, useValue: push },
     ],
   });
   TestBed.inject(TranslateService).use('en');
   const log = TestBed.inject(Log);
   const logged = () => log.entries().map((e) => e.tag);
-  return { db, send: TestBed.inject(ChatSend), http: TestBed.inject(HttpTestingController), logged };
+  return { db, push, send: TestBed.inject(ChatSend), logged };
 }
 
 describe('buildMessage', () => {
@@ -107,42 +97,38 @@ describe('ChatSend', () => {
     expect(logged().filter((t) => t === 'chat_after_send')).toHaveLength(2);
   });
 
-  it("on a device posts the notification to the driver's push id in the service's shape", async () => {
-    const { db, send, http, logged } = setUp({ device: true });
+  it("on a device asks the push service to notify the driver's device", async () => {
+    const { db, push, send, logged } = setUp({ device: true });
     db.put('mobrin/user_fcm_ids/7md', 'player-7');
-    const done = send.notify(message);
-    const request = await sent(http, 'http://push/n');
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toEqual({
-      app_id: 'app-1',
-      include_player_ids: ['player-7'],
-      headings: { en: 'New message' },
-      contents: { en: 'You have a new message from Ada' },
-      data: { msgs: { ...message, timeDiff: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}, \d{2}:\d{2}$/) } },
-    });
-    request.flush({ id: 'n1', recipients: 1 });
-    await done;
+    await send.notify(message);
+    expect(push.posted).toEqual([
+      {
+        playerIds: ['player-7'],
+        heading: 'New message',
+        content: 'You have a new message from Ada',
+        data: { msgs: { ...message, timeDiff: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}, \d{2}:\d{2}$/) } },
+      },
+    ]);
     expect(logged()).toContain('Notification Post Success:');
   });
 
   it.each([
-    ['the push service refuses', 'player-7', true],
-    ['the driver has no push id', null, false],
-  ])('when %s, the failure is only logged', async (_, playerId, posted) => {
-    const { db, send, http, logged } = setUp({ device: true });
+    ['the push service refuses', 'player-7', 1],
+    ['the driver has no push id', null, 0],
+  ])('when %s, the failure is only logged', async (_, playerId, posts) => {
+    const { db, push, send, logged } = setUp({ device: true });
     if (playerId) db.put('mobrin/user_fcm_ids/7md', playerId);
-    const done = send.notify(message);
-    if (posted) (await sent(http, 'http://push/n')).flush({ errors: ['x'] }, { status: 400, statusText: 'Bad' });
-    await done;
-    http.verify();
+    push.refusal = new Error('400 Bad');
+    await send.notify(message);
+    expect(push.posted).toHaveLength(posts);
     expect(logged()).toContain('Notification Post Failed: ');
   });
 
   it('in a browser nothing is posted', async () => {
-    const { db, send, http } = setUp();
+    const { db, push, send } = setUp();
     db.put('mobrin/user_fcm_ids/7md', 'player-7');
     await send.notify(message);
     await settle();
-    http.verify();
+    expect(push.posted).toEqual([]);
   });
 });

@@ -1,13 +1,12 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG, BUILD_SETTINGS } from '../core/app-config';
 import { Constants } from '../core/constants';
 import { Dates } from '../core/dates';
 import { Helper } from '../core/helper';
 import { Log } from '../core/log';
 import { DEVICE } from '../platform/device';
+import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import type { User } from '../records/records';
 import type { Chat } from './chat-record';
@@ -55,11 +54,9 @@ export const messagePath = (message: Pick<Message, 'chatId' | 'id'>): string =>
 @Injectable({ providedIn: 'root' })
 export class ChatSend {
   private readonly db = inject(REALTIME_DB);
-  private readonly http = inject(HttpClient);
+  private readonly push = inject(PUSH);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DEVICE);
-  private readonly config = inject(APP_CONFIG);
-  private readonly build = inject(BUILD_SETTINGS);
   private readonly log = inject(Log);
 
   /** Resolves when the database has confirmed the message; the same id always lands on the same path. */
@@ -91,16 +88,12 @@ export class ChatSend {
       const playerId = typeof snapshot.value === 'string' ? snapshot.value : '';
       if (!playerId) throw new Error('no push id for ' + message.recipientId);
       const texts = (await firstValueFrom(this.translate.get(['new_msg', 'new_msg_from']))) as Record<string, string>;
-      const answer = await firstValueFrom(
-        this.http.post(this.build.pushUrl, {
-          app_id: this.config.oneSignalAppId,
-          include_player_ids: [playerId],
-          // The service wants English content; it carries the sender's language.
-          headings: { en: texts['new_msg'] },
-          contents: { en: `${texts['new_msg_from']} ${message.senderName ?? ''}` },
-          data: { msgs: shown(message, Helper.getLocale()) },
-        }),
-      );
+      const answer = await this.push.postNotification({
+        playerIds: [playerId],
+        heading: texts['new_msg'] ?? '',
+        content: `${texts['new_msg_from']} ${message.senderName ?? ''}`,
+        data: { msgs: shown(message, Helper.getLocale()) },
+      });
       this.log.write('Notification Post Success:', answer);
     } catch (error) {
       this.log.write('Notification Post Failed: ', error);

@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { FakeDevice, configProviders, memoryStore, settle, translationProviders } from '../../testing/fakes';
+import { FakeDevice, FakePush, configProviders, memoryStore, settle, translationProviders } from '../../testing/fakes';
 import { Store } from '../core/store';
 import { ConnectivityService } from '../platform/connectivity';
 import { DEVICE } from '../platform/device';
+import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { ChatDbFake } from '../../testing/chat-db-fake';
 import type { Chat } from './chat-record';
@@ -46,6 +47,7 @@ function setUp({ user = true } = {}) {
         useValue: memoryStore(user ? { mc_user: JSON.stringify({ id: 12, name: 'Ada' }), mc_token: 't' } : {}),
       },
       { provide: REALTIME_DB, useValue: db },
+      { provide: PUSH, useValue: new FakePush() },
       { provide: DEVICE, useValue: new FakeDevice() },
       { provide: ConnectivityService, useValue: { watchOnline: () => new Subject<void>() } },
     ],

@@ -1,11 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { provideHttpClient } from '@angular/common/http';
-import { FakeDevice, MemoryBackend, configProviders, settle, translationProviders } from '../../testing/fakes';
+import {
+  FakeDevice,
+  FakePush,
+  MemoryBackend,
+  configProviders,
+  settle,
+  translationProviders,
+} from '../../testing/fakes';
 import { Store } from '../core/store';
 import { Keys } from '../core/store-keys';
 import { ConnectivityService } from '../platform/connectivity';
 import { DEVICE } from '../platform/device';
+import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { ChatDbFake } from '../../testing/chat-db-fake';
 import { ChatSend, buildMessage } from './chat-send';
@@ -30,6 +38,7 @@ async function run(backend: MemoryBackend, db: ChatDbFake) {
       { provide: DEVICE, useValue: new FakeDevice() },
       { provide: Store, useValue: store },
       { provide: REALTIME_DB, useValue: db },
+      { provide: PUSH, useValue: new FakePush() },
       { provide: ConnectivityService, useValue: { watchOnline: () => online.asObservable() } },
     ],
   });

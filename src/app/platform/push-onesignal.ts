@@ -1,5 +1,8 @@
-import { Injectable } from '@angular/core';
-import type { PushPort } from './push';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG, BUILD_SETTINGS } from '../core/app-config';
+import type { PushNotification, PushPort } from './push';
 
 interface OneSignalPlugin {
   initialize(appId: string): void;
@@ -13,6 +16,10 @@ interface OneSignalPlugin {
 /** OneSignal's native plugin, present only in device builds that ship it. */
 @Injectable()
 export class OneSignalPush implements PushPort {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly build = inject(BUILD_SETTINGS);
+
   private plugin(): OneSignalPlugin | null {
     return ((globalThis as { plugins?: { OneSignal?: OneSignalPlugin } }).plugins?.OneSignal ??
       (globalThis as { OneSignal?: OneSignalPlugin }).OneSignal ??
@@ -35,5 +42,18 @@ export class OneSignalPush implements PushPort {
   async pushUserId(): Promise<string | null> {
     const plugin = this.plugin();
     return plugin ? plugin.User.pushSubscription.getIdAsync() : null;
+  }
+
+  /** The service's create-notification request; its texts always go under "en", whatever the language. */
+  postNotification({ playerIds, heading, content, data }: PushNotification): Promise<unknown> {
+    return firstValueFrom(
+      this.http.post(this.build.pushUrl, {
+        app_id: this.config.oneSignalAppId,
+        include_player_ids: playerIds,
+        headings: { en: heading },
+        contents: { en: content },
+        data,
+      }),
+    );
   }
 }

@@ -7,6 +7,7 @@ import en from '../../../../public/assets/i18n/en.json';
 import {
   FakeDevice,
   FakeNav,
+  FakePush,
   configProviders,
   fakeOverlayProviders,
   memoryStore,
@@ -16,6 +17,7 @@ import {
 import { Store } from '../../core/store';
 import { ConnectivityService } from '../../platform/connectivity';
 import { DEVICE } from '../../platform/device';
+import { PUSH } from '../../platform/push';
 import { REALTIME_DB } from '../../platform/realtime-db';
 import { ChatDbFake } from '../../../testing/chat-db-fake';
 import type { Chat } from '../chat-record';
@@ -55,6 +57,7 @@ async function setUp(stored: Message[] = [], state: { chat?: Chat } = { chat: CH
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
       { provide: Store, useValue: memoryStore({ mc_user: JSON.stringify({ id: 12, name: 'Ada' }), mc_token: 't' }) },
       { provide: REALTIME_DB, useValue: db },
+      { provide: PUSH, useValue: new FakePush() },
       { provide: DEVICE, useValue: new FakeDevice() },
       { provide: ConnectivityService, useValue: { watchOnline: () => new Subject<void>() } },
       { provide: NavController, useValue: nav },
