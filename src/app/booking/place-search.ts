@@ -15,6 +15,7 @@ import {
   toLatLng,
 } from '../platform/maps';
 import type { Place } from '../records/place';
+import type { MapSetUpOutcome } from './map-screen';
 import { RecentPlaces } from './recent-places';
 
 /** After a suggestion is picked, map taps wait this long for its details at most. */
@@ -23,14 +24,6 @@ export const TAP_BLOCK_MS = 2000;
 export const TOAST_MS = 5000;
 /** Fixed English in every language. */
 export const DETECTION_FAILED_TEXT = 'Location detection failed';
-
-export type SetUpOutcome =
-  /** The map is there: search, taps and the current position work. */
-  | { kind: 'ready' }
-  /** Logged; the screen closes itself. */
-  | { kind: 'failed' }
-  /** The screen ended while the map was coming: nothing to do. */
-  | { kind: 'ended' };
 
 /**
  * The place search: suggestions for the typed text, map taps and the current position resolved to an
@@ -88,7 +81,7 @@ export class PlaceSearch {
   /** Each choice (a pick, a tap, a recent place) makes the answers still due for the earlier ones stale. */
   private choice = 0;
 
-  async setUp(mapElement: HTMLElement, pleaseConnect: HTMLElement | null): Promise<SetUpOutcome> {
+  async setUp(mapElement: HTMLElement, pleaseConnect: HTMLElement | null): Promise<MapSetUpOutcome> {
     this.mapElement = mapElement;
     try {
       await this.maps.init(mapElement, pleaseConnect);

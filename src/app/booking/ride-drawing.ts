@@ -1,3 +1,4 @@
+import type { MapSetUpOutcome } from './map-screen';
 import { Injectable, inject } from '@angular/core';
 import { Log } from '../core/log';
 import { MapsService } from '../core/maps-service';
@@ -92,12 +93,6 @@ export function drawingPlan(rideInfo: RideInfo | null, stops: readonly ProviderL
   };
 }
 
-export type RideMapSetUp =
-  | { kind: 'ready' }
-  /** Logged; the screen closes itself. */
-  | { kind: 'failed' }
-  | { kind: 'ended' };
-
 /** The ride map's map: set up once, drawn once; a pan or route still due when the screen is left waits for it. */
 @Injectable()
 export class RideDrawing {
@@ -115,7 +110,7 @@ export class RideDrawing {
   private duePan: LatLng[] | null = null;
   private dueRoute: DirectionsRequest | null = null;
 
-  async setUp(mapElement: HTMLElement, pleaseConnect: HTMLElement | null): Promise<RideMapSetUp> {
+  async setUp(mapElement: HTMLElement, pleaseConnect: HTMLElement | null): Promise<MapSetUpOutcome> {
     this.mapElement = mapElement;
     try {
       await this.maps.init(mapElement, pleaseConnect);

@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { navState } from '../../core/nav-state';
 import type { ProviderLocation } from '../../records/records';
 import type { RideInfo } from '../../records/ride-info';
+import { MapScreenSetUp } from '../map-screen';
 import { RideDrawing, drawingPlan, reduceStops, rideInfoOf } from '../ride-drawing';
 
 /** A ride on a map: a booking's pickup and drop, or an offer's stops, with the driving route between. */
@@ -31,36 +32,27 @@ export class RideMapPage {
   readonly locations = this.rideInfo ? [] : reduceStops(this.params.locations);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
-  private initialized = false;
-  private settingUp = false;
-  /** Set while the screen is being left: a failing set-up must not pop the screen below. */
-  private left = false;
+  private readonly setUp = new MapScreenSetUp();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.drawing.end());
   }
 
   ionViewWillEnter(): void {
-    this.left = false;
+    this.setUp.entered();
     this.drawing.resume();
   }
 
-  /** The map needs its area laid out, so the set-up waits for the screen to be shown. */
   async ionViewDidEnter(): Promise<void> {
-    if (this.initialized || this.settingUp) return;
-    this.settingUp = true;
-    const outcome = await this.drawing.setUp(this.mapArea().nativeElement, this.pleaseConnect().nativeElement);
-    this.settingUp = false;
-    if (outcome.kind === 'ready') {
-      this.initialized = true;
-      this.drawing.draw(drawingPlan(this.rideInfo, this.locations));
-    } else if (outcome.kind === 'failed' && !this.left) {
-      void this.nav.pop();
-    }
+    await this.setUp.run(
+      () => this.drawing.setUp(this.mapArea().nativeElement, this.pleaseConnect().nativeElement),
+      () => this.drawing.draw(drawingPlan(this.rideInfo, this.locations)),
+      () => void this.nav.pop(),
+    );
   }
 
   ionViewWillLeave(): void {
-    this.left = true;
+    this.setUp.leaving();
     this.drawing.abandon();
   }
 }

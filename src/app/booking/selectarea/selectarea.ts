@@ -15,6 +15,7 @@ import { GlobalService } from '../../core/global-service';
 import { navState } from '../../core/nav-state';
 import type { Suggestion } from '../../platform/maps';
 import type { Place } from '../../records/place';
+import { MapScreenSetUp } from '../map-screen';
 import { PlaceSearch } from '../place-search';
 import { RecentPlaces } from '../recent-places';
 
@@ -35,32 +36,27 @@ export class SelectAreaPage {
   readonly type = navState<{ type: number }>().type;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
-  private initialized = false;
-  private settingUp = false;
-  /** Set while the screen is being left: a failing set-up must not pop the screen below. */
-  private left = false;
+  private readonly setUp = new MapScreenSetUp();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.search.end());
   }
 
   ionViewWillEnter(): void {
-    this.left = false;
+    this.setUp.entered();
     this.search.resume();
   }
 
-  /** The map needs its area laid out, so the set-up waits for the screen to be shown. */
   async ionViewDidEnter(): Promise<void> {
-    if (this.initialized || this.settingUp) return;
-    this.settingUp = true;
-    const outcome = await this.search.setUp(this.mapArea().nativeElement, this.pleaseConnect().nativeElement);
-    this.settingUp = false;
-    if (outcome.kind === 'ready') this.initialized = true;
-    else if (outcome.kind === 'failed' && !this.left) this.close();
+    await this.setUp.run(
+      () => this.search.setUp(this.mapArea().nativeElement, this.pleaseConnect().nativeElement),
+      () => undefined,
+      () => this.close(),
+    );
   }
 
   ionViewWillLeave(): void {
-    this.left = true;
+    this.setUp.leaving();
     this.search.abandon();
   }
 
