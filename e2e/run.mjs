@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const PORTS = [8100, 8787, 9000, 9099, 9199, 8790, 8791, 8792, 8793];
-const DATA = '.sandbox-e2e';
+// E2E_DATA keeps the sandbox data of runs side by side apart.
+const DATA = process.env.E2E_DATA || '.sandbox-e2e';
 // Set inside the namespace, so a port taken there too is reported instead of nesting again.
 const ISOLATED = 'MOBRIN_E2E_ISOLATED';
 
@@ -115,10 +116,14 @@ async function runJourneys() {
   try {
     const up = await waitFor('http://127.0.0.1:8100/', 60000);
     if (!up || exited) throw new Error('the sandbox did not come up');
-    const journeys = readdirSync('e2e/journeys')
-      .filter((f) => f.endsWith('.test.ts'))
-      .sort()
-      .map((f) => join('e2e/journeys', f));
+    // Journey files named on the command line run alone; otherwise every journey runs.
+    const named = process.argv.slice(2).filter((a) => a.endsWith('.test.ts'));
+    const journeys = named.length
+      ? named
+      : readdirSync('e2e/journeys')
+          .filter((f) => f.endsWith('.test.ts'))
+          .sort()
+          .map((f) => join('e2e/journeys', f));
     code = await new Promise((done) => {
       const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
         stdio: 'inherit',
@@ -146,7 +151,7 @@ async function runJourneys() {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (!existsSync('dist/mobrin/browser/index.html')) {
+  if (!existsSync(join(process.env.MOBRIN_APP_DIR || 'dist/mobrin/browser', 'index.html'))) {
     console.error('e2e: the app is not built; run "npm run build" first.');
     process.exit(1);
   }

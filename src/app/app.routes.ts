@@ -72,6 +72,41 @@ export const routes: Routes = [
     loadComponent: () => import('./chat/chatting/chatting').then((m) => m.ChattingPage),
   },
   {
+    path: 'wallet',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./wallet/wallet/wallet').then((m) => m.WalletPage),
+  },
+  {
+    path: 'addmoney',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./wallet/addmoney/addmoney').then((m) => m.AddMoneyPage),
+  },
+  {
+    path: 'banktransfer',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./wallet/banktransfer/banktransfer').then((m) => m.BankTransferPage),
+  },
+  {
+    path: 'profile',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./account/profile/profile').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'earn',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./more/earn/earn').then((m) => m.EarnPage),
+  },
+  {
+    path: 'help',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./more/help/help').then((m) => m.HelpPage),
+  },
+  {
+    path: 'terms',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./more/terms/terms').then((m) => m.TermsPage),
+  },
+  {
     path: 'change-language',
     loadComponent: () => import('./more/change-language/change-language').then((m) => m.ChangeLanguagePage),
   },

@@ -15,7 +15,10 @@ import { MISSING_BUILD_HTML } from './console-page.ts';
  * compressed on first request and kept in memory, since the build emits no compressed copies.
  */
 
-export const DEFAULT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../../dist/mobrin/browser');
+// MOBRIN_APP_DIR serves another build (a second checkout's journeys beside this one's).
+export const DEFAULT_ROOT = process.env.MOBRIN_APP_DIR
+  ? resolve(process.env.MOBRIN_APP_DIR)
+  : resolve(dirname(fileURLToPath(import.meta.url)), '../../../dist/mobrin/browser');
 
 const COMPRESSIBLE: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

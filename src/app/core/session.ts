@@ -42,6 +42,13 @@ export class Session {
     this.current.set(user);
   }
 
+  /** A fresher record of the signed-in rider (profile changes, balance); ignored when signed out. */
+  updateUser(user: User): void {
+    if (this.current() === null) return;
+    this.store.set(Keys.user, user);
+    this.current.set(user);
+  }
+
   /** Ends the signed-in state: removes exactly the keys the registry marks as cleared by logout. */
   signOut(): void {
     this.store.clearSignedIn();

@@ -1,0 +1,20 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+@Component({
+  selector: 'page-addmoney',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"
+        ><ion-title>{{ 'add_money' | translate }}</ion-title></ion-toolbar
+      >
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class AddMoneyPage {}
