@@ -329,3 +329,51 @@ describe('the booking road', () => {
     assert.ok(estimate.body.errors.balance, JSON.stringify(estimate.body));
   });
 });
+
+test("the demo rider's wallet history spans pages, with rides and without, and every row's balance follows", async () => {
+  const f = await openBackend();
+  try {
+    const token = await signIn(f, DEMO);
+    const rows: Rec[] = [];
+    for (let page = 1; ; page++) {
+      const data = (await call(f, 'GET', `/api/wallet/transactions?page=${page}`, token)).body.data as Rec[];
+      if (!data.length) break;
+      rows.push(...data);
+    }
+    assert.ok(rows.length > 20, `${rows.length} entries`);
+    assert.ok(rows.some((r) => r.ride) && rows.some((r) => !r.ride));
+    const db = openDatabase(f.dir);
+    try {
+      const own = db
+        .prepare(
+          'SELECT type, amount_cents, balance_after_cents FROM wallet_transactions WHERE user_id = 1 ORDER BY created_at, id',
+        )
+        .all() as Array<{ type: string; amount_cents: number; balance_after_cents: number }>;
+      let balance = 0;
+      for (const t of own) {
+        balance += t.type === 'credit' ? t.amount_cents : -t.amount_cents;
+        assert.equal(t.balance_after_cents, balance);
+      }
+      assert.equal(balance, 25000);
+    } finally {
+      db.close();
+    }
+  } finally {
+    await f.close();
+  }
+});
+
+test('the operator markup carries what the app must not run', async () => {
+  const f = await openBackend();
+  try {
+    const settings = (await call(f, 'GET', '/api/settings')).body as Rec[];
+    const terms = String(settings.find((s) => s.key === 'privacy_policy')?.value);
+    assert.match(terms, /<script>/);
+    assert.match(terms, /onerror=/);
+    const faqs = (await call(f, 'GET', '/api/faq-help')).body as Rec[];
+    assert.ok(faqs.some((q) => /<(b|em|ul)>/.test(String(q.description))));
+    assert.ok(faqs.some((q) => /<script>/.test(String(q.description))));
+  } finally {
+    await f.close();
+  }
+});

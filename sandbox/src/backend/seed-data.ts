@@ -1113,7 +1113,10 @@ export const SETTINGS: Array<[string, string]> = [
       '<p>Fares are paid from your in-app wallet when you book. A booking that is cancelled while pending or accepted, or that the driver rejects, is refunded in full to your wallet.</p>',
       '<h3>Your data</h3>',
       '<ul><li>We keep your name, phone number, e-mail address and ride history to run the service.</li><li>Drivers see your name and picture for the rides you book with them.</li><li>You can delete your account at any time from the app.</li></ul>',
-      '<p>Questions? Write to <a href="mailto:support@mobrin.test">support@mobrin.test</a>.</p>',
+      '<p>Questions? Write to <a href="mailto:support@mobrin.test">support@mobrin.test</a> or read <a href="https://mobrin.test/help">mobrin.test/help</a>.</p>',
+      // Operator markup is not trusted: the app must show neither of these two run.
+      '<script>window.__tripwire = (window.__tripwire || 0) + 1;</script>',
+      '<p><img src="x:broken" width="1" height="1" alt="" onerror="window.__tripwire = (window.__tripwire || 0) + 1"></p>',
     ].join(''),
   ],
 ];
@@ -1132,11 +1135,11 @@ export const FAQS: Array<[string, string, string]> = [
   [
     'How do I pay?',
     'Rides are paid from your Mobrin wallet.',
-    'Add money to your wallet by card from More › Wallet › Add money. The fare is taken from the wallet when you book; if the balance is too low the booking is refused and you can top up first.',
+    'Add money to your wallet by card from <b>More › Wallet › Add money</b>. The fare is taken from the wallet when you book; if the balance is too low the booking is refused and you can top up first.',
   ],
   [
     'Can I cancel a booking?',
-    'Yes, while it is pending or accepted, with a full refund.',
+    'Yes, while it is <em>pending</em> or <em>accepted</em>, with a full refund.',
     'Open the booking in My Rides, tap the three dots and choose Cancel ride. This is possible while the driver has not yet left. The fare goes back to your wallet straight away.',
   ],
   [
@@ -1147,7 +1150,7 @@ export const FAQS: Array<[string, string, string]> = [
   [
     'How does Refer and Earn work?',
     'Share your code; you both get a reward.',
-    'Share your referral code from More › Refer and Earn. When a friend enters it in the app, the reward shown on that screen is added to both wallets. A code can be entered once per account.',
+    '<p>Share your referral code from More › Refer and Earn.</p><ul><li>When a friend enters it in the app, the reward shown on that screen is added to both wallets.</li><li>A code can be entered once per account.</li></ul><img src="x:broken" width="1" height="1" alt="" onerror="window.__tripwire = (window.__tripwire || 0) + 1"><script>window.__tripwire = (window.__tripwire || 0) + 1;</script>',
   ],
 ];
 

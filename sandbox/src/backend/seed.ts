@@ -452,6 +452,8 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
       });
     });
 
+    pastTopUpsAndWithdrawals(db, now, demoUserId);
+
     // The later drivers and their reviewers: every row after the ones above, so none of those moves.
     const laterRandom = prng(LATER_SEED);
     const joined = epoch + 60 * 86_400_000;
@@ -475,6 +477,40 @@ export function seed(db: Db, now = Date.now()): SeedFacts {
     setMeta(db, 'seeded_at', dateTimeText(now));
     return { demoUserId, secondUserId, driverIds, providerIds: providers.map((p) => p.id) };
   })();
+}
+
+/**
+ * More wallet history without rides: top-ups each paid out to the bank a few days later, in the quiet months
+ * before the demo rider's first booking. Written last so no earlier row moves; each pair starts from the
+ * balance of the rider's last movement before it and ends there again, so every row's balance stays true.
+ */
+function pastTopUpsAndWithdrawals(db: Db, now: number, userId: number): void {
+  const earlier = db.prepare(
+    'SELECT balance_after_cents FROM wallet_transactions WHERE user_id = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  );
+  const insert = db.prepare(
+    `INSERT INTO wallet_transactions (user_id, type, amount_cents, balance_after_cents, title, description, appointment_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+  );
+  const amounts = [2500, 4000, 1550, 6000, 3000, 2000, 5000, 1250];
+  amounts.forEach((cents, i) => {
+    const topUp = dateTimeText(dayAt(now, -170 + i * 11, '18:30:00'));
+    const paidOut = dateTimeText(dayAt(now, -167 + i * 11, '09:15:00'));
+    const row = earlier.get(userId, topUp) as { balance_after_cents: number } | undefined;
+    const before = row?.balance_after_cents ?? 0;
+    const card = i % 2 ? 'Card MasterCard •••• 4444' : 'Card Visa •••• 4242';
+    insert.run(userId, 'credit', cents, before + cents, 'Wallet recharge', card, topUp, topUp);
+    insert.run(
+      userId,
+      'debit',
+      cents,
+      before,
+      'Withdrawal to bank',
+      'Bank transfer to the account on file',
+      paidOut,
+      paidOut,
+    );
+  });
 }
 
 /** Seeds a database that has never been seeded; true when it did. */
