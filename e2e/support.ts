@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from '../scripts/chromium.mjs';
+import { leaks, storageDump } from './secrets';
 
 export const APP = 'http://127.0.0.1:8100/';
 
@@ -11,7 +12,13 @@ export interface Journey {
   context: BrowserContext;
   page: Page;
   errors: string[];
-  /** Asserts no page error and no console error reached the browser, and no overlay is left. */
+  /** A value typed in this journey (a security code, a password) that no storage area nor the log may keep. */
+  secret(value: string): void;
+  /**
+   * Asserts no page error and no console error reached the browser, no overlay is left, and nothing secret
+   * stayed in the profile's storage or the log: no card number, code or typed secret in clear, and the
+   * backend token nowhere but its own store key.
+   */
   finish(): Promise<void>;
 }
 
@@ -40,8 +47,17 @@ export async function open(
   }
   const page = await context.newPage();
   const errors: string[] = [];
+  const started = Date.now();
+  const consoleLines: string[] = [];
+  const secrets: string[] = [];
+  const tokens = new Set<string>();
+  page.on('request', (request) => {
+    const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '');
+    if (bearer && request.url().startsWith('http://127.0.0.1:8787/')) tokens.add(bearer[1]!);
+  });
   page.on('pageerror', (error) => errors.push('pageerror: ' + error.message));
   page.on('console', (message) => {
+    consoleLines.push(message.text());
     // A 4xx answer the app handles (an unknown number, a refused update) is logged by the browser
     // itself; everything else that reaches the console as an error is a fault.
     // The auth service answers the captcha-config probe with 501, as the Auth emulator does.
@@ -57,6 +73,7 @@ export async function open(
     context,
     page,
     errors,
+    secret: (value) => void secrets.push(value),
     async finish() {
       // Toasts close by themselves; anything else still open after that is left over.
       const openOverlays = () =>
@@ -71,6 +88,12 @@ export async function open(
       }
       assert.deepEqual(overlays, [], 'overlays left on screen');
       assert.deepEqual(errors, [], 'errors in the page');
+      const codes = (await sentCodes()).filter((c) => c.at >= started - 1000).map((c) => c.code);
+      const left = leaks(await storageDump(page, context), consoleLines, {
+        secrets: [...secrets, ...codes],
+        tokens: [...tokens],
+      });
+      assert.deepEqual(left, [], 'secrets left in the browser profile or the log');
       await context.close();
     },
   };
@@ -141,11 +164,15 @@ export async function storeValue(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
 
+/** Every code the sandbox has sent so far, to any number. */
+async function sentCodes(): Promise<Array<{ phoneNumber: string; code: string; at: number }>> {
+  const res = await fetch(APP + 'sandbox/api/codes');
+  return ((await res.json()) as { items: Array<{ phoneNumber: string; code: string; at: number }> }).items;
+}
+
 /** The codes the sandbox has sent to a number so far, oldest first (from its console). */
 export async function codesTo(phoneNumber: string): Promise<Array<{ code: string; at: number }>> {
-  const res = await fetch(APP + 'sandbox/api/codes?phoneNumber=' + encodeURIComponent(phoneNumber));
-  const body = (await res.json()) as { items: Array<{ phoneNumber: string; code: string; at: number }> };
-  return body.items.filter((c) => c.phoneNumber === phoneNumber).sort((a, b) => a.at - b.at);
+  return (await sentCodes()).filter((c) => c.phoneNumber === phoneNumber).sort((a, b) => a.at - b.at);
 }
 
 /** The code the sandbox sent to a number last. */

@@ -98,7 +98,12 @@ async function e2e() {
   record('browser journeys', passed, failed || (code !== 0 ? 1 : 0));
 }
 
-const nodeSuites = () => [...files('sandbox/test', /\.test\.ts$/), ...files('scripts', /\.test\.mjs$/)];
+const nodeSuites = () => [
+  ...files('sandbox/test', /\.test\.ts$/),
+  ...files('scripts', /\.test\.mjs$/),
+  // The journeys' own helpers; the journeys themselves run against the browser.
+  ...files('e2e', /\.spec\.ts$/),
+];
 
 function finish() {
   if (failures.length) console.log('\nFailed: ' + failures.join('; '));
