@@ -1,12 +1,16 @@
-import type { SaveFileOutcome, SharePort, ShareTextOutcome } from '../app/platform/share';
+import type { SaveFileOutcome, SharePort, ShareTarget, ShareTextOutcome, ShareToOutcome } from '../app/platform/share';
 import type { ShapedAppointment } from '../app/records/records';
 
-/** The share sheet: records what it was handed and answers with the configured outcome. */
+/** The share port: records what it was handed and answers with the configured outcomes. */
 export class FakeShare implements SharePort {
   readonly texts: Array<{ title: string; text: string }> = [];
   readonly files: Array<{ name: string; mimeType: string; content: string }> = [];
+  readonly sentTo: Array<{ target: ShareTarget; text: string }> = [];
+  readonly copied: string[] = [];
   textOutcome: ShareTextOutcome = 'shared';
   fileOutcome: SaveFileOutcome = 'saved';
+  toOutcome: ShareToOutcome = 'shared';
+  copyOutcome = true;
 
   async shareText(title: string, text: string): Promise<ShareTextOutcome> {
     this.texts.push({ title, text });
@@ -16,6 +20,16 @@ export class FakeShare implements SharePort {
   async saveFile(name: string, mimeType: string, content: string): Promise<SaveFileOutcome> {
     this.files.push({ name, mimeType, content });
     return this.fileOutcome;
+  }
+
+  async shareTo(target: ShareTarget, text: string): Promise<ShareToOutcome> {
+    this.sentTo.push({ target, text });
+    return this.toOutcome;
+  }
+
+  async copyText(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return this.copyOutcome;
   }
 }
 

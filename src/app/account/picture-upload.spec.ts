@@ -99,6 +99,25 @@ describe('PictureUpload', () => {
     expect(s.overlaysLeft()).toBe(0);
   });
 
+  it.each([
+    ['before reading (sign-up)', true, ['uploading_image']],
+    ['only once the upload starts (profile)', false, []],
+  ])('the overlay comes up %s', async (_name, overlayWhileReading, shownAtRead) => {
+    const s = setUp();
+    const read = s.picture.read.bind(s.picture);
+    let atRead: string[] = [];
+    s.picture.read = (address) => ((atRead = s.loadingKeys()), read(address));
+    expect((await s.service.pick({ overlayWhileReading })).kind).toBe('uploaded');
+    expect([atRead, s.loadingKeys(), s.overlaysLeft()]).toEqual([shownAtRead, ['uploading_image'], 0]);
+  });
+
+  it('without the overlay while reading, a read error shows no overlay at all', async () => {
+    const s = setUp();
+    s.picture.picked = new Error('gone');
+    expect(await s.service.pick({ overlayWhileReading: false })).toEqual({ kind: 'nothing' });
+    expect([s.loadingKeys(), s.upload.uploads.length]).toEqual([[], 0]);
+  });
+
   it('in a browser there is no gallery: nothing happens', async () => {
     const s = setUp({ device: false });
     expect(await s.service.pick()).toEqual({ kind: 'nothing' });

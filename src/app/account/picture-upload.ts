@@ -14,6 +14,14 @@ export type PictureOutcome =
   /** The upload failed; `errorJson` is the error's JSON text, which the screen shows. */
   | { kind: 'failed'; errorJson: string };
 
+export interface PickOptions {
+  /**
+   * The overlay "Uploading image" comes up before the file is read (sign-up), or only once it has been
+   * read and the upload starts (the profile).
+   */
+  overlayWhileReading?: boolean;
+}
+
 /**
  * A profile picture from the device's gallery: chosen and cropped, read, then uploaded at once. Each
  * screen that takes a picture holds its own, with its own overlay.
@@ -27,7 +35,7 @@ export class PictureUpload {
   private readonly global = inject(GlobalService);
   private readonly log = inject(Log);
 
-  async pick(): Promise<PictureOutcome> {
+  async pick({ overlayWhileReading = true }: PickOptions = {}): Promise<PictureOutcome> {
     // The gallery and crop screens exist only inside the device shell.
     if (!this.device.isDevice()) return { kind: 'nothing' };
     await this.platform.ready();
@@ -42,7 +50,7 @@ export class PictureUpload {
       this.log.write('pick_gallery_cancelled');
       return { kind: 'nothing' };
     }
-    void this.global.loadingKey('uploading_image');
+    if (overlayWhileReading) void this.global.loadingKey('uploading_image');
     let file: File;
     try {
       const picked = await this.picture.read(address);
@@ -52,6 +60,7 @@ export class PictureUpload {
       await this.global.dismissLoading();
       return { kind: 'nothing' };
     }
+    if (!overlayWhileReading) void this.global.loadingKey('uploading_image');
     try {
       const url = await this.firebase.uploadBlob(file);
       return { kind: 'uploaded', url: String(url) };

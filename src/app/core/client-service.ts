@@ -65,7 +65,8 @@ export interface Rating {
   id?: number;
   rating: number;
   review?: string;
-  user?: User;
+  /** The reviewer; absent when that account is gone. */
+  rating_from?: Pick<User, 'name' | 'image_url'> | null;
   created_at?: string;
 }
 
@@ -214,6 +215,11 @@ export class ClientService {
 
   deleteUser(token: string): Observable<unknown> {
     return this.http.delete(this.url('api/user'), { headers: this.headers(token) });
+  }
+
+  /** Asks the backend to revoke this token; the rider is signed out on the device whatever it answers. */
+  logout(token: string): Observable<unknown> {
+    return this.post('api/logout', {}, token);
   }
 
   logActivity(token: string): Observable<unknown> {

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
-import { MemoryBackend } from '../../testing/fakes';
+import { FakePhoneAuth } from '../../testing/account-fakes';
+import { MemoryBackend, configProviders } from '../../testing/fakes';
+import { PHONE_AUTH } from '../platform/phone-auth';
 import type { User } from '../records/records';
+import { Log } from './log';
 import { Session, SignedOutError } from './session';
 import { Store } from './store';
 import { Keys, LOGOUT_KEYS, RatingKeys, type StoreKey } from './store-keys';
@@ -81,6 +84,28 @@ describe('Session', () => {
     expect(await persisted()).toEqual(kept);
     const stillThere: StoreKey<unknown>[] = [Keys.askedReferral, Keys.defaultLanguage, RatingKeys.key(57)];
     expect(stillThere.map((k) => store.has(k))).toEqual([true, true, true]);
+  });
+
+  it('signing out ends the hosted sign-in too, after the store is already cleared; its failure is only logged', async () => {
+    const backend = new MemoryBackend(EVERYTHING);
+    const store = new Store(new Map(Object.entries(EVERYTHING)), backend);
+    const auth = new FakePhoneAuth();
+    let seenAtHostedSignOut: unknown = 'not called';
+    auth.signOut = vi.fn(async () => {
+      seenAtHostedSignOut = store.get(Keys.user);
+      return { ok: false as const, kind: 'failed' as const, message: 'offline', error: new Error('offline') };
+    });
+    TestBed.configureTestingModule({
+      providers: [...configProviders(), { provide: Store, useValue: store }, { provide: PHONE_AUTH, useValue: auth }],
+    });
+    const session = TestBed.inject(Session);
+    const log = vi.spyOn(TestBed.inject(Log), 'write');
+    const done = session.signOut();
+    expect([session.signedIn(), store.get(Keys.token)]).toEqual([false, null]);
+    await expect(done).resolves.toBeUndefined();
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(seenAtHostedSignOut).toBeNull();
+    expect(log).toHaveBeenCalledWith('hosted_sign_out', new Error('offline'));
   });
 
   it('an authenticated call goes with the stored token', async () => {

@@ -1,6 +1,8 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { type Observable, throwError } from 'rxjs';
+import { PHONE_AUTH } from '../platform/phone-auth';
 import type { User } from '../records/records';
+import { Log } from './log';
 import { Store } from './store';
 import { Keys } from './store-keys';
 
@@ -19,6 +21,7 @@ export class SignedOutError extends Error {
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(Store);
+  private readonly injector = inject(Injector);
   private readonly current = signal<User | null>(this.store.get(Keys.user));
 
   /** The signed-in rider's record as last received, or null. */
@@ -49,10 +52,28 @@ export class Session {
     this.current.set(user);
   }
 
-  /** Ends the signed-in state: removes exactly the keys the registry marks as cleared by logout. */
-  signOut(): void {
+  /**
+   * Ends the signed-in state: at once removes exactly the keys the registry marks as cleared by logout,
+   * then signs out of the hosted authentication, whose user would outlive the store otherwise. The promise
+   * settles when that is done; it never rejects (a failure is logged).
+   */
+  signOut(): Promise<void> {
     this.store.clearSignedIn();
     this.current.set(null);
+    return this.hostedSignOut();
+  }
+
+  private async hostedSignOut(): Promise<void> {
+    // Looked up only now: the adapter and its library load on first use, and tests without it still sign out.
+    const auth = this.injector.get(PHONE_AUTH, null);
+    if (!auth) return;
+    const failed = (error: unknown) => this.injector.get(Log).write('hosted_sign_out', error);
+    try {
+      const result = await auth.signOut();
+      if (!result.ok) failed(result.error);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   /** Runs an authenticated backend call with the stored token; signed out it fails at once and sends nothing. */

@@ -32,9 +32,10 @@ class FakeReviewsClient {
     this.pages.push({ page, userId, answer });
     return answer;
   }
-  answerPage(result: Page<Review> | Error) {
+  answerPage(result: Page<Review> | Error | HttpErrorResponse) {
     const { answer } = this.pages.at(-1)!;
-    if (result instanceof Error) answer.error(result);
+    // An HTTP failure is not an Error: without the second test it would be delivered as a page.
+    if (result instanceof Error || result instanceof HttpErrorResponse) answer.error(result);
     else {
       answer.next(result);
       answer.complete();
@@ -110,7 +111,7 @@ describe('DriverProfile', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Page<Review> | Error]>([
+  it.each<[string, Page<Review> | HttpErrorResponse]>([
     ['fails', new HttpErrorResponse({ status: 500 })],
     ['comes without data', {}],
   ])('a first page that %s: not loading, nothing shown, and it is not asked again', (_name, answer) => {

@@ -1,20 +1,137 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { StarsComponent } from '../../booking/stars/stars';
+import { ClientService, type Rating } from '../../core/client-service';
+import { Dates } from '../../core/dates';
+import { FirebaseService } from '../../core/firebase-service';
+import { GlobalService } from '../../core/global-service';
+import { Helper } from '../../core/helper';
+import { MyProfile } from '../my-profile';
+import { PictureUpload } from '../picture-upload';
 
+addIcons({ star });
+
+export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+/** Where the profile is opened from, and where it goes back to. */
+const MORE_MENU = '/tabs/more';
+
+export type ProfileTab = 'about' | 'reviews';
+
+/** The rider's own profile: picture, rating, contact details, profession, and what drivers said. */
 @Component({
   selector: 'page-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"
-        ><ion-title>{{ 'my_profile' | translate }}</ion-title></ion-toolbar
-      >
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
+  providers: [ClientService, GlobalService, FirebaseService, PictureUpload, MyProfile],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonInput,
+    IonCard,
+    IonIcon,
+    IonSpinner,
+    IonButton,
+    IonFooter,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    StarsComponent,
+    TranslatePipe,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  protected readonly profile = inject(MyProfile);
+  private readonly pictures = inject(PictureUpload);
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavController);
+
+  protected readonly levels = [5, 4, 3, 2, 1] as const;
+  protected readonly emptyPicture = EMPTY_PICTURE;
+  protected readonly backHref = MORE_MENU;
+
+  readonly myprofile = signal<ProfileTab>('about');
+  protected readonly user = this.profile.user;
+  protected readonly picture = computed(() => this.user()?.image_url || EMPTY_PICTURE);
+  /** Stars only for a rider who has been rated. */
+  protected readonly rated = computed(() => {
+    const user = this.user();
+    return !!Number(user?.ratingscount) && !!Number(user?.ratings);
+  });
+  /** Set once the screen is left: an answer arriving later neither closes nor alerts over another screen. */
+  private left = false;
+
+  constructor() {
+    this.profile.start();
+    inject(DestroyRef).onDestroy(() => this.profile.left());
+  }
+
+  ionViewWillEnter(): void {
+    this.left = false;
+  }
+
+  ionViewWillLeave(): void {
+    // A save or an upload under way goes on and is stored; only its overlay and the paging go with the screen.
+    this.left = true;
+    this.profile.left();
+    void this.global.dismissLoading();
+  }
+
+  protected tabChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === 'about' || value === 'reviews') this.myprofile.set(value);
+  }
+
+  protected professionTyped(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.profile.setProfession(value ?? '');
+  }
+
+  protected more(event: Event): void {
+    const scroll = event.target as HTMLIonInfiniteScrollElement;
+    this.profile.more(() => void scroll.complete());
+  }
+
+  protected reviewDate(review: Rating): string {
+    const at = review.created_at;
+    return Dates.isValid(at) ? Dates.formatTimestampDate(at, Helper.getLocale()) : '';
+  }
+
+  async update(): Promise<void> {
+    const outcome = await this.profile.updateProfession();
+    if (outcome.kind === 'empty') void this.global.toast('profession');
+    else if (outcome.kind === 'saved' && !this.left) await this.nav.navigateBack(MORE_MENU);
+  }
+
+  /** The new picture shows as soon as it is uploaded; saving its address is silent either way. */
+  async askPicker(): Promise<void> {
+    const outcome = await this.pictures.pick({ overlayWhileReading: false });
+    if (outcome.kind === 'uploaded') void this.profile.savePicture(outcome.url);
+    else if (outcome.kind === 'failed' && !this.left) await this.global.errorAlert('uploading_fail');
+  }
+}

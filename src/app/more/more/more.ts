@@ -1,20 +1,163 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  documentTextOutline,
+  giftOutline,
+  helpCircleOutline,
+  languageOutline,
+  personOutline,
+  starOutline,
+  trashOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { StarsComponent } from '../../booking/stars/stars';
+import { APP_CONFIG } from '../../core/app-config';
+import { ClientService } from '../../core/client-service';
+import { GlobalService } from '../../core/global-service';
+import { rebuildRoot } from '../../core/rebuild-root';
+import { screenVisits } from '../../core/screen-visits';
+import { Session } from '../../core/session';
+import type { User } from '../../records/records';
+import { AccountClosing } from '../account-closing';
+import { MoreMenu } from '../more-menu';
 
+addIcons({
+  documentTextOutline,
+  giftOutline,
+  helpCircleOutline,
+  languageOutline,
+  personOutline,
+  starOutline,
+  trashOutline,
+  walletOutline,
+});
+
+export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+
+/** One row of the menu: its name (also its class), its label key, its icon and what a tap does. */
+interface Entry {
+  name: string;
+  label: string;
+  icon: string;
+  action: () => void;
+}
+
+/** The third tab: the rider's name and rating, and the way to everything that is not a ride. */
 @Component({
   selector: 'page-more',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"
-        ><ion-title>{{ 'more' | translate }}</ion-title></ion-toolbar
-      >
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './more.html',
+  styleUrl: './more.scss',
+  providers: [ClientService, GlobalService, AccountClosing, MoreMenu],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    StarsComponent,
+    TranslatePipe,
+  ],
 })
-export class MorePage {}
+export class MorePage {
+  private readonly session = inject(Session);
+  private readonly global = inject(GlobalService);
+  private readonly closing = inject(AccountClosing);
+  private readonly menu = inject(MoreMenu);
+  private readonly nav = inject(NavController);
+
+  protected readonly demoMode = inject(APP_CONFIG).demoMode;
+  protected readonly makerLogo = this.menu.makerLogo;
+  protected readonly emptyPicture = EMPTY_PICTURE;
+
+  readonly user = signal<User | null>(this.session.user());
+  /** Whether "Delete Account" is offered; false until the device has answered. */
+  readonly platformIos = signal(false);
+  /** A logout or deletion is under way: further taps on either do nothing. */
+  private closingAccount = false;
+
+  private readonly push = (url: string) => () => void this.nav.navigateForward(url);
+
+  protected readonly entries = computed<Entry[]>(() => [
+    { name: 'profile', label: 'my_profile', icon: 'person-outline', action: this.push('/profile') },
+    { name: 'wallet', label: 'wallet', icon: 'wallet-outline', action: this.push('/wallet') },
+    { name: 'terms', label: 'tnc', icon: 'document-text-outline', action: this.push('/terms') },
+    { name: 'earn', label: 'refer_earn', icon: 'gift-outline', action: this.push('/earn') },
+    { name: 'rate', label: 'rate_mobrin', icon: 'star-outline', action: () => void this.menu.rateApp() },
+    {
+      name: 'language',
+      label: 'change_language',
+      icon: 'language-outline',
+      action: this.push('/change-language'),
+    },
+    { name: 'help', label: 'help', icon: 'help-circle-outline', action: this.push('/help') },
+    ...(this.platformIos()
+      ? [{ name: 'delete', label: 'delete_account', icon: 'trash-outline', action: () => void this.deleteAccount() }]
+      : []),
+  ]);
+
+  constructor() {
+    void this.menu.deletionOffered().then((offered) => this.platformIos.set(offered));
+    inject(DestroyRef).onDestroy(() => this.closing.left());
+    // A tab's root hears of screens pushed over the tabs only through the router.
+    screenVisits('/tabs/more', { enter: () => this.ionViewWillEnter(), leave: () => this.ionViewWillLeave() });
+  }
+
+  /** The record may have changed on the profile or wallet screen. */
+  ionViewWillEnter(): void {
+    this.user.set(this.session.user());
+  }
+
+  ionViewWillLeave(): void {
+    this.closing.left();
+  }
+
+  async logout(): Promise<void> {
+    if (this.closingAccount) return;
+    const yes = await this.global.confirm({ headerKey: 'logout_title', messageKey: 'logout_message' });
+    if (!yes || this.closingAccount) return;
+    this.closingAccount = true;
+    await this.closing.logout();
+    await rebuildRoot(this.nav, '/login');
+  }
+
+  async deleteAccount(): Promise<void> {
+    if (this.closingAccount) return;
+    const yes = await this.global.confirm({ headerKey: 'delete_account', messageKey: 'delete_account_msg' });
+    if (!yes || this.closingAccount) return;
+    this.closingAccount = true;
+    const outcome = await this.closing.deleteAccount();
+    switch (outcome.kind) {
+      case 'deleted':
+        void this.global.toast('delete_account_success');
+        await this.closing.logout();
+        await rebuildRoot(this.nav, '/login');
+        return;
+      case 'failed':
+        this.closingAccount = false;
+        void this.global.toast('delete_account_failure');
+        return;
+      case 'abandoned':
+        this.closingAccount = false;
+        return;
+    }
+  }
+
+  openMaker(): void {
+    this.menu.openMaker();
+  }
+}

@@ -1,20 +1,105 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ClientService } from '../../core/client-service';
+import { GlobalService } from '../../core/global-service';
+import { Helper } from '../../core/helper';
+import { type BankField, BankWithdrawal } from '../bank-withdrawal';
 
+/** Keeps the rider's bank account and pays wallet money out to it. */
 @Component({
   selector: 'page-banktransfer',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"
-        ><ion-title>{{ 'send_to_bank' | translate }}</ion-title></ion-toolbar
-      >
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './banktransfer.html',
+  styleUrl: './banktransfer.scss',
+  providers: [ClientService, GlobalService, BankWithdrawal],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonFooter,
+    TranslatePipe,
+  ],
 })
-export class BankTransferPage {}
+export class BankTransferPage {
+  protected readonly withdrawal = inject(BankWithdrawal);
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavController);
+
+  protected readonly currency = Helper.getSetting('currency');
+  /** The amount field; empty reads as 0. */
+  readonly amount = signal('');
+
+  /** Set while the screen is left: an answer that arrives then must not close another screen. */
+  private left = false;
+
+  constructor() {
+    this.withdrawal.start();
+    inject(DestroyRef).onDestroy(() => this.withdrawal.left());
+  }
+
+  ionViewWillEnter(): void {
+    this.left = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.withdrawal.left();
+  }
+
+  protected typed(field: BankField | 'amount', event: Event): void {
+    const raw = (event as CustomEvent<{ value?: string | number | null }>).detail?.value;
+    const value = raw === null || raw === undefined ? '' : String(raw);
+    if (field === 'amount') this.amount.set(value);
+    else this.withdrawal.edit(field, value);
+  }
+
+  async confirm(): Promise<void> {
+    const outcome = await this.withdrawal.proceed(this.amount());
+    switch (outcome.kind) {
+      case 'invalid':
+        void this.global.toast(outcome.toastKey);
+        return;
+      case 'insufficient':
+        void this.global.toast('insufficient_fund');
+        return;
+      case 'saved':
+        return this.close();
+      case 'confirm':
+        return this.askTransfer(outcome.amount);
+      case 'save-failed':
+      case 'busy':
+      case 'abandoned':
+        return;
+    }
+  }
+
+  private async askTransfer(amount: number): Promise<void> {
+    const yes = await this.global.confirm({ headerKey: 'transfer_title', messageKey: 'transfer_message' });
+    if (!yes) return this.close();
+    const outcome = await this.withdrawal.withdraw(amount);
+    if (outcome.kind === 'withdrawn') {
+      void this.global.toast('bank_req_done');
+      this.close();
+    }
+  }
+
+  private close(): void {
+    if (!this.left) void this.nav.pop();
+  }
+}

@@ -1,0 +1,220 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import en from '../../../public/assets/i18n/en.json';
+import {
+  configProviders,
+  fakeOverlayProviders,
+  memoryStore,
+  sent,
+  settle,
+  translationProviders,
+} from '../../testing/fakes';
+import { type BankDetail, ClientService } from '../core/client-service';
+import { GlobalService } from '../core/global-service';
+import { Log } from '../core/log';
+import { Store } from '../core/store';
+import { Keys } from '../core/store-keys';
+import { readAmount } from './amount';
+import { BankWithdrawal, formProblem, isBankDetail, transferCheck } from './bank-withdrawal';
+
+const DETAIL: BankDetail = { name: 'Ada Rider', bank_name: 'Banca Uno', account_number: '12345678', ifsc: 'BUNO0001' };
+const call = (method: string, path: string) => (r: { url: string; method: string }) =>
+  r.method === method && r.url.endsWith(path);
+const balanceCall = call('GET', 'api/wallet/check-balance/');
+const detailCall = call('GET', 'api/bank-detail/');
+const saveCall = call('POST', 'api/bank-detail/');
+const withdrawCall = call('POST', 'api/wallet/withdraw/');
+
+describe('formProblem', () => {
+  it.each<[string, BankDetail, string, string | null]>([
+    ['all three empty: the bank name first', {}, '10', 'valid_bank_name'],
+    ['no account number', { bank_name: 'B' }, '10', 'valid_bank_account_number'],
+    ['no bank code', { bank_name: 'B', account_number: '1' }, '10', 'valid_bank_ifsc'],
+    ['a blank bank name', { ...DETAIL, bank_name: '  ' }, '10', 'valid_bank_name'],
+    ['complete, three decimals', DETAIL, '1.005', 'amount_format_invalid'],
+    ['complete, letters', DETAIL, 'ten', 'amount_format_invalid'],
+    ['complete, no amount', DETAIL, '', null],
+    ['complete, amount 0', DETAIL, '0', null],
+    ['complete, negative', DETAIL, '-4', null],
+    ['complete, 12.50', DETAIL, '12.50', null],
+  ])('%s: %s', (_name, detail, amount, key) => {
+    expect(formProblem(detail, readAmount(amount))).toBe(key);
+  });
+});
+
+describe('transferCheck', () => {
+  it.each<[number, string, string]>([
+    [0, '10', 'close'],
+    [-2, '10', 'close'],
+    [50, '', 'close'],
+    [50, '0', 'close'],
+    [50, '-1', 'close'],
+    [50, '50.01', 'insufficient'],
+    [50, '50', 'confirm'],
+    [152.5, '152.5', 'confirm'],
+    [50, '0.01', 'confirm'],
+  ])('balance %s, amount %j: %s', (balance, amount, step) => {
+    expect(transferCheck(balance, readAmount(amount))).toBe(step);
+  });
+});
+
+describe('isBankDetail', () => {
+  it.each<[unknown, boolean]>([
+    [DETAIL, true],
+    [{}, false],
+    [{ bank_name: '' }, false],
+    [null, false],
+    [[], false],
+  ])('%j: %s', (value, result) => {
+    expect(isBankDetail(value)).toBe(result);
+  });
+});
+
+function setUp(stored: Record<string, string> = {}) {
+  const overlays = fakeOverlayProviders();
+  const store = memoryStore({
+    mc_user: JSON.stringify({ id: 12, name: 'Ada Rider' }),
+    mc_token: 'bearer-9',
+    ...stored,
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...configProviders(),
+      ...translationProviders({ en }),
+      ...overlays.providers,
+      { provide: Store, useValue: store },
+      ClientService,
+      GlobalService,
+      BankWithdrawal,
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const toasts = () => overlays.toast.created.map((t) => t.options['message']);
+  const loading = () => overlays.loading.showing().map((o) => o.message);
+  const tags = () =>
+    TestBed.inject(Log)
+      .entries()
+      .map((e) => e.tag);
+  return { bank: TestBed.inject(BankWithdrawal), store, http, toasts, loading, tags };
+}
+
+/** The toast of every opening has come, so nothing is left pending. */
+const shown = (toasts: () => unknown[]) => vi.waitFor(() => expect(toasts()).toEqual([en.refreshing]));
+
+/** Opened with a stored detail and a balance of `balance`. */
+async function opened(balance: number) {
+  const s = setUp({ mc_bank_detail: JSON.stringify(DETAIL) });
+  s.bank.start();
+  (await sent(s.http, balanceCall)).flush({ status: true, balance });
+  await shown(s.toasts);
+  return s;
+}
+
+describe('BankWithdrawal', () => {
+  it('a stored detail fills the form at once and no bank detail is asked for; the balance comes as received', async () => {
+    const { bank, http, toasts } = setUp({ mc_bank_detail: JSON.stringify(DETAIL) });
+    bank.start();
+    expect(bank.bankDetail()).toEqual(DETAIL);
+    (await sent(http, balanceCall)).flush({ status: true, balance: 152.5 });
+    http.expectNone(detailCall);
+    expect(bank.balance()).toBe(152.5);
+    await shown(toasts);
+  });
+
+  it("without a stored detail the backend's is shown and stored; an answer without a bank name is ignored", async () => {
+    const { bank, http, store, toasts } = setUp();
+    bank.start();
+    await shown(toasts);
+    (await sent(http, detailCall)).flush(DETAIL);
+    expect(bank.bankDetail()).toEqual(DETAIL);
+    expect(store.get(Keys.bankDetail)).toEqual(DETAIL);
+
+    TestBed.resetTestingModule();
+    const other = setUp();
+    other.bank.start();
+    await shown(other.toasts);
+    (await sent(other.http, detailCall)).flush({});
+    expect(other.bank.bankDetail()).toEqual({});
+    expect(other.store.get(Keys.bankDetail)).toBeNull();
+  });
+
+  it('failed start requests are only logged; the balance stays 0', async () => {
+    const { bank, http, tags, toasts } = setUp();
+    bank.start();
+    await shown(toasts);
+    (await sent(http, detailCall)).flush({}, { status: 500, statusText: 'x' });
+    (await sent(http, balanceCall)).flush({}, { status: 500, statusText: 'x' });
+    expect(bank.balance()).toBe(0);
+    expect(tags()).toEqual(expect.arrayContaining(['bank_detail', 'wallet_balance']));
+  });
+
+  it('an empty field sends nothing', async () => {
+    const { bank, http, toasts } = setUp();
+    bank.start();
+    await shown(toasts);
+    await expect(bank.proceed('10')).resolves.toEqual({ kind: 'invalid', toastKey: 'valid_bank_name' });
+    http.expectNone(saveCall);
+  });
+
+  it.each<[string, number, string, object]>([
+    ['no amount: saved, the screen closes', 50, '', { kind: 'saved' }],
+    ['a balance of 0: saved, the screen closes', 0, '20', { kind: 'saved' }],
+    ['above the balance', 50, '50.5', { kind: 'insufficient' }],
+    ['equal to the balance: confirmation', 50, '50', { kind: 'confirm', amount: 50 }],
+  ])('%s', async (_name, balance, amount, outcome) => {
+    const { bank, http, store, loading } = await opened(balance);
+    bank.edit('ifsc', 'bnew0002');
+    const done = bank.proceed(amount);
+    const save = await sent(http, saveCall);
+    expect(save.request.body).toEqual({ ...DETAIL, ifsc: 'bnew0002' });
+    await vi.waitFor(() => expect(loading()).toEqual([en.just_a_mmnt]));
+    const saved = { ...DETAIL, ifsc: 'BNEW0002' };
+    save.flush(saved);
+    await expect(done).resolves.toEqual(outcome);
+    expect(bank.bankDetail()).toEqual(saved);
+    expect(store.get(Keys.bankDetail)).toEqual(saved);
+    http.expectNone(withdrawCall);
+    await settle();
+    expect(loading()).toEqual([]);
+  });
+
+  it('a failed save: logged, nothing else', async () => {
+    const { bank, http, store, loading } = await opened(50);
+    const done = bank.proceed('10');
+    (await sent(http, saveCall)).flush({ errors: { ifsc: ['bad'] } }, { status: 422, statusText: 'x' });
+    await expect(done).resolves.toEqual({ kind: 'save-failed' });
+    expect(store.get(Keys.bankDetail)).toEqual(DETAIL);
+    await settle();
+    expect(loading()).toEqual([]);
+  });
+
+  it('the withdrawal takes the balance from the answer; a failed one is logged as transfer_err', async () => {
+    const { bank, http, tags } = await opened(50);
+    const done = bank.withdraw(50);
+    const request = await sent(http, withdrawCall);
+    expect(request.request.body).toEqual({ amount: 50 });
+    request.flush({ status: true, balance: 0 });
+    await expect(done).resolves.toEqual({ kind: 'withdrawn' });
+    expect(bank.balance()).toBe(0);
+
+    const again = bank.withdraw(5);
+    (await sent(http, withdrawCall)).flush({ errors: { amount: ['no'] } }, { status: 422, statusText: 'x' });
+    await expect(again).resolves.toEqual({ kind: 'failed' });
+    expect(tags()).toContain('transfer_err');
+  });
+
+  it('leaving drops every request under way and hides the overlay', async () => {
+    const { bank, http, loading } = await opened(50);
+    const done = bank.proceed('10');
+    const save = await sent(http, saveCall);
+    await vi.waitFor(() => expect(loading()).toEqual([en.just_a_mmnt]));
+    bank.left();
+    await expect(done).resolves.toEqual({ kind: 'abandoned' });
+    expect(save.cancelled).toBe(true);
+    await settle();
+    expect(loading()).toEqual([]);
+  });
+});

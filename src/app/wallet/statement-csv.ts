@@ -1,0 +1,49 @@
+import dayjs from 'dayjs';
+import Papa from 'papaparse';
+import { type WalletEntry, driverOf } from './wallet-overview';
+
+// Kept apart from the statement service so the CSV library loads only when a rider exports.
+
+export const STATEMENT_COLUMNS = ['date', 'title', 'description', 'amount', 'currency', 'driver'] as const;
+export const STATEMENT_MIME_TYPE = 'text/csv';
+
+export type StatementRow = Record<(typeof STATEMENT_COLUMNS)[number], string | number>;
+
+/**
+ * A backend date-time in ISO 8601 with the device's offset: a time without an offset is a local time of
+ * the device. Empty when it does not read as a date.
+ */
+export function isoDate(text: unknown): string {
+  if (typeof text !== 'string' || text.trim() === '') return '';
+  const at = dayjs(text);
+  return at.isValid() ? at.format('YYYY-MM-DDTHH:mm:ssZ') : '';
+}
+
+export function statementRow(entry: WalletEntry, currency: string): StatementRow {
+  const amount = Number(entry.amount);
+  return {
+    date: isoDate(entry.created_at),
+    title: entry.title ?? '',
+    description: entry.description ?? '',
+    amount: Number.isFinite(amount) ? amount : '',
+    currency,
+    driver: driverOf(entry)?.name ?? '',
+  };
+}
+
+/**
+ * The history as CSV, one row per entry in the order given, under a header of the column names. Texts that
+ * a spreadsheet would run as a formula ("=…", "+…", "@…") are prefixed with a quote mark.
+ */
+export function statementCsv(entries: readonly WalletEntry[], currency: string): string {
+  const rows = entries.map((e) => statementRow(e, currency));
+  return Papa.unparse(
+    { fields: [...STATEMENT_COLUMNS], data: rows.map((r) => STATEMENT_COLUMNS.map((c) => r[c])) },
+    { escapeFormulae: true, newline: '\r\n' },
+  );
+}
+
+/** "mobrin-wallet-2026-12-30.csv", the device's date of the export. */
+export function statementFileName(now: Date): string {
+  return 'mobrin-wallet-' + dayjs(now).format('YYYY-MM-DD') + '.csv';
+}

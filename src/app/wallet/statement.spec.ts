@@ -1,0 +1,160 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import Papa from 'papaparse';
+import en from '../../../public/assets/i18n/en.json';
+import { configProviders, fakeOverlayProviders, memoryStore, sent, translationProviders } from '../../testing/fakes';
+import { FakeShare } from '../../testing/share-fake';
+import { ClientService } from '../core/client-service';
+import { GlobalService } from '../core/global-service';
+import { Store } from '../core/store';
+import { SHARE } from '../platform/share';
+import { Statement } from './statement';
+import { isoDate, statementCsv, statementFileName } from './statement-csv';
+import type { WalletEntry } from './wallet-overview';
+
+// New keys; until they reach the shipped tables the test carries their English.
+const table = { ...en, statement_saved: 'Statement saved', statement_failed: 'The statement could not be exported' };
+
+const entry = (id: number, extra: Partial<WalletEntry> = {}): WalletEntry => ({
+  id,
+  amount: -12,
+  title: 'Ride fare',
+  description: 'Milano → Bologna',
+  created_at: '2026-03-05 08:30:00',
+  ...extra,
+});
+
+const awkward: WalletEntry[] = [
+  entry(1, {
+    title: 'Fare, "shared" ride',
+    description: 'Line one\nline two, with a comma',
+    ride: { provider: { user: { name: 'Rossi, "Luca"', image_url: 'x.png' } } },
+  }),
+  entry(2, { amount: 25, title: '=HYPERLINK("http://evil")', description: '', ride: null }),
+  entry(3, { amount: 0, title: undefined, description: undefined, created_at: 'not a date' }),
+];
+
+describe('the statement CSV', () => {
+  it('parses back, with papaparse, to the rows of the history: commas, quotes and line breaks survive', () => {
+    const csv = statementCsv(awkward, '€');
+    const parsed = Papa.parse<string[]>(csv, { skipEmptyLines: true });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toEqual([
+      ['date', 'title', 'description', 'amount', 'currency', 'driver'],
+      [
+        isoDate('2026-03-05 08:30:00'),
+        'Fare, "shared" ride',
+        'Line one\nline two, with a comma',
+        '-12',
+        '€',
+        'Rossi, "Luca"',
+      ],
+      // A text a spreadsheet would run as a formula is defused.
+      [isoDate('2026-03-05 08:30:00'), '\'=HYPERLINK("http://evil")', '', '25', '€', ''],
+      ['', '', '', '0', '€', ''],
+    ]);
+  });
+
+  it('writes the backend time in ISO 8601 with the offset of that moment', () => {
+    const at = isoDate('2026-03-05 08:30:00');
+    expect(at).toMatch(/^2026-03-05T08:30:00[+-]\d\d:\d\d$/);
+    expect(new Date(at).getTime()).toBe(new Date(2026, 2, 5, 8, 30).getTime());
+  });
+
+  it('an empty history is the header alone; the file is named after the day', () => {
+    expect(statementCsv([], '')).toBe('date,title,description,amount,currency,driver\r\n');
+    expect(statementFileName(new Date(2026, 11, 30, 23, 59))).toBe('mobrin-wallet-2026-12-30.csv');
+  });
+});
+
+function setUp() {
+  const overlays = fakeOverlayProviders();
+  const share = new FakeShare();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...configProviders(),
+      ...translationProviders({ en: table }),
+      ...overlays.providers,
+      {
+        provide: Store,
+        useValue: memoryStore({
+          mc_user: JSON.stringify({ id: 12, name: 'Ada Rider' }),
+          mc_token: 'bearer-9',
+          mc_setting: JSON.stringify([{ key: 'currency', value: '€' }]),
+        }),
+      },
+      { provide: SHARE, useValue: share },
+      ClientService,
+      GlobalService,
+      Statement,
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const page = (n: number) => sent(http, (r) => r.url.endsWith('api/wallet/transactions?page=' + n));
+  const toasts = () => overlays.toast.created.map((t) => t.options['message']);
+  return { statement: TestBed.inject(Statement), share, http, page, toasts };
+}
+
+describe('Statement.export', () => {
+  it('reads every page until an empty one and hands the whole history over as one CSV file', async () => {
+    const { statement, share, page, toasts, http } = setUp();
+    const done = statement.export(new Date(2026, 11, 30));
+    expect(statement.exporting()).toBe(true);
+    await expect(statement.export()).resolves.toBe('busy');
+    (await page(1)).flush({ data: [entry(1), entry(2)] });
+    (await page(2)).flush({ data: [entry(3, { amount: 4.5 })] });
+    (await page(3)).flush({ data: [] });
+    await expect(done).resolves.toBe('saved');
+    http.expectNone((r) => r.url.includes('page=4'));
+    expect(share.files).toHaveLength(1);
+    const file = share.files[0]!;
+    expect([file.name, file.mimeType]).toEqual(['mobrin-wallet-2026-12-30.csv', 'text/csv']);
+    const rows = Papa.parse<Record<string, string>>(file.content, { header: true, skipEmptyLines: true }).data;
+    // The amounts as the backend client delivers them, rounded.
+    expect(rows.map((r) => [r['amount'], r['currency']])).toEqual([
+      ['-12', '€'],
+      ['-12', '€'],
+      ['5', '€'],
+    ]);
+    expect(toasts()).toEqual(['Statement saved']);
+    expect(statement.exporting()).toBe(false);
+  });
+
+  it.each<[string, 'shared' | 'cancelled' | 'failed', string[]]>([
+    ['the share sheet took it', 'shared', []],
+    ['the share sheet was closed', 'cancelled', []],
+    ['the file could not be handed over', 'failed', ['The statement could not be exported']],
+  ])('%s (%s): toasts %j', async (_name, outcome, shown) => {
+    const { statement, share, page, toasts } = setUp();
+    share.fileOutcome = outcome;
+    const done = statement.export();
+    (await page(1)).flush({ data: [] });
+    await expect(done).resolves.toBe(outcome);
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('a failed page: nothing is handed over, the failure toast', async () => {
+    const { statement, share, page, toasts } = setUp();
+    const done = statement.export();
+    (await page(1)).flush({ data: [entry(1)] });
+    (await page(2)).flush({}, { status: 500, statusText: 'x' });
+    await expect(done).resolves.toBe('history-failed');
+    expect(share.files).toEqual([]);
+    expect(toasts()).toEqual(['The statement could not be exported']);
+  });
+
+  it('leaving while pages are read drops the export', async () => {
+    const { statement, share, page, toasts } = setUp();
+    const done = statement.export();
+    const first = await page(1);
+    statement.left();
+    await expect(done).resolves.toBe('abandoned');
+    expect(first.cancelled).toBe(true);
+    expect(share.files).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect(statement.exporting()).toBe(false);
+  });
+});
