@@ -1,7 +1,9 @@
 // Starts the sandbox on the usual ports with a data folder of its own, runs the browser journeys
-// against it, and stops it. When one of the ports is taken (a running "npm start", say), the journeys
+// against it, and stops it; then the same for the fault journeys (e2e/faults/), and last the ones that
+// start and restart a sandbox of their own. When one of the ports is taken (a running "npm start", say), the journeys
 // run in a network namespace of their own where this machine allows one, and otherwise stop at once.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -98,8 +100,8 @@ function browserOnline() {
   for (const step of steps) if (spawnSync(ip, step, { stdio: 'ignore', timeout: 10000 }).status !== 0) return;
 }
 
-async function runJourneys() {
-  browserOnline();
+/** Starts a freshly seeded sandbox, runs the given test files against it, and stops it. */
+async function withSandbox(files) {
   const sandbox = spawn(
     'node',
     ['--import', 'tsx', 'sandbox/src/main.ts', '--reset', '--data', DATA, '--exit-after', '1800'],
@@ -116,20 +118,7 @@ async function runJourneys() {
   try {
     const up = await waitFor('http://127.0.0.1:8100/', 60000);
     if (!up || exited) throw new Error('the sandbox did not come up');
-    // Journey files named on the command line run alone; otherwise every journey runs.
-    const named = process.argv.slice(2).filter((a) => a.endsWith('.test.ts'));
-    const journeys = named.length
-      ? named
-      : readdirSync('e2e/journeys')
-          .filter((f) => f.endsWith('.test.ts'))
-          .sort()
-          .map((f) => join('e2e/journeys', f));
-    code = await new Promise((done) => {
-      const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
-        stdio: 'inherit',
-      });
-      child.on('close', (c) => done(c ?? 1));
-    });
+    code = await nodeTest(files);
   } catch (error) {
     console.error('e2e:', error.message);
   } finally {
@@ -147,6 +136,45 @@ async function runJourneys() {
       });
     }
   }
+  return code;
+}
+
+function nodeTest(files) {
+  return new Promise((done) => {
+    const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], { stdio: 'inherit' });
+    child.on('close', (c) => done(c ?? 1));
+  });
+}
+
+const testFiles = (dir) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join(dir, f));
+
+// A journey that starts, kills and restarts a sandbox of its own runs while no shared one is up.
+const SOLO = /\.solo\.test\.ts$/;
+
+/**
+ * Files named on the command line run alone; otherwise every journey, then the fault journeys on a freshly
+ * seeded sandbox of their own (what the journeys changed does not leak into them), then the journeys that
+ * run their own sandbox. --no-faults leaves the fault journeys out, --faults-only runs only them.
+ */
+async function runJourneys() {
+  browserOnline();
+  // The sandbox and the journeys share the console token (the journeys move bookings and read codes there).
+  process.env.SANDBOX_CONSOLE_TOKEN ||= randomBytes(24).toString('base64url');
+  process.env.E2E_SOLO_DATA ||= DATA + '-solo';
+  const args = process.argv.slice(2);
+  const named = args.filter((a) => a.endsWith('.test.ts'));
+  const faults = args.includes('--no-faults') ? [] : testFiles('e2e/faults');
+  const steps = named.length
+    ? [named.filter((f) => !SOLO.test(f))]
+    : [args.includes('--faults-only') ? [] : testFiles('e2e/journeys'), faults.filter((f) => !SOLO.test(f))];
+  const solo = (named.length ? named : faults).filter((f) => SOLO.test(f));
+  let code = 0;
+  for (const files of steps) if (files.length) code = (await withSandbox(files)) || code;
+  if (solo.length) code = (await nodeTest(solo)) || code;
   return code;
 }
 

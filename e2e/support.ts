@@ -6,6 +6,9 @@ import { leaks, storageDump } from './secrets';
 
 export const APP = 'http://127.0.0.1:8100/';
 
+/** The sandbox console's token, which e2e/run.mjs gives the sandbox and the journeys alike. */
+export const CONSOLE = { 'x-sandbox-token': process.env['SANDBOX_CONSOLE_TOKEN'] ?? '' };
+
 export { launch };
 
 export interface Journey {
@@ -34,9 +37,12 @@ export async function open(
     store?: Record<string, string>;
     /** Console errors this journey causes on purpose (a blocked address). */
     expectedConsole?: RegExp;
+    /** Runs on the new profile before the app's first page loads (init scripts, request watchers). */
+    setUp?: (context: BrowserContext) => unknown;
   } = {},
 ): Promise<Journey> {
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: 'en-US' });
+  await options.setUp?.(context);
   if (options.store) {
     await context.addInitScript((entries) => {
       // Only on the first load of the profile: a reload must find what the app wrote since.
@@ -166,7 +172,7 @@ export async function storeValue(page: Page, key: string): Promise<string | null
 
 /** Every code the sandbox has sent so far, to any number. */
 async function sentCodes(): Promise<Array<{ phoneNumber: string; code: string; at: number }>> {
-  const res = await fetch(APP + 'sandbox/api/codes');
+  const res = await fetch(APP + 'sandbox/api/codes', { headers: CONSOLE });
   return ((await res.json()) as { items: Array<{ phoneNumber: string; code: string; at: number }> }).items;
 }
 
@@ -257,11 +263,23 @@ export async function pickInOpenSelector(page: Page, name: string): Promise<void
   await alert.waitFor({ state: 'detached' });
 }
 
+/**
+ * A node of the sandbox's realtime database, read over REST as its administrator (firebase-admin's
+ * credential): the rules let a client read its own branches only.
+ */
+export async function databaseValue(path: string): Promise<unknown> {
+  const res = await fetch(`http://127.0.0.1:9000/${path}.json?ns=demo-mobrin-default-rtdb`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  assert.equal(res.status, 200, `reading ${path}`);
+  return res.json();
+}
+
 /** The driver simulator moves a booking one step on (as the driver app would). */
 export async function advanceBooking(id: number | string): Promise<{ id: number; status: string }> {
   const res = await fetch(`http://127.0.0.1:8787/api/_sandbox/bookings/${id}/advance`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...CONSOLE },
     body: '{}',
   });
   assert.equal(res.status, 200, `advancing booking ${id}`);

@@ -93,8 +93,10 @@ async function e2e() {
   if (!built) return;
   const { code, output } = await run('browser journeys', 'node', ['e2e/run.mjs']);
   const text = plain(output);
-  const passed = Number(text.match(/^# pass (\d+)/m)?.[1] ?? 0);
-  const failed = Number(text.match(/^# fail (\d+)/m)?.[1] ?? 0);
+  // The journeys, the fault journeys and those with a sandbox of their own each report their counts.
+  const sum = (pattern) => [...text.matchAll(pattern)].reduce((total, m) => total + Number(m[1]), 0);
+  const passed = sum(/^# pass (\d+)/gm);
+  const failed = sum(/^# fail (\d+)/gm);
   record('browser journeys', passed, failed || (code !== 0 ? 1 : 0));
 }
 

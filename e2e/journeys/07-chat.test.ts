@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { checkA11y, launch, open, signInDemo } from '../support.ts';
+import { checkA11y, databaseValue, launch, open, signInDemo } from '../support.ts';
 
 // Writes chat messages to the sandbox's realtime database; later journeys do not read chats.
 
@@ -14,18 +14,12 @@ after(async () => {
 });
 
 const NO_POPUP = { store: { demo_popup_shown: 'shown' } };
-const DB = 'http://127.0.0.1:9000';
-const NS = 'demo-mobrin-default-rtdb';
 // Valentina Conti (user 16) drives the demo rider's booking 5.
 const VALENTINA = '16md';
 // Role ids in descending plain-text order: "1mc" sorts after "16md".
 const PAIR = '1mc-16md';
 
-async function tree(path: string): Promise<unknown> {
-  const res = await fetch(`${DB}/${path}.json?ns=${NS}`);
-  assert.equal(res.status, 200, `reading ${path}`);
-  return res.json();
-}
+const tree = databaseValue;
 
 /** The stored messages of the pair with this body. */
 async function storedWithBody(body: string): Promise<number> {

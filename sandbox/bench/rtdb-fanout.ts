@@ -9,10 +9,12 @@
  * the server does (the CPU line shows both sides).
  *
  *   npx tsx sandbox/bench/rtdb-fanout.ts [--clients 100] [--messages 10] [--interval 1000] [--workers 10] [--limit]
+ *     [--runs 1]
  *
  * --interval is the pause between two messages of one client (clients start at random offsets); at
  * much shorter intervals the SDK work in the client processes, not the server, sets the times.
- * --limit listens through limitToLast(20), as the conversation screen does.
+ * --limit listens through limitToLast(20), as the conversation screen does. --runs repeats the whole
+ * measure, each time on a fresh server, and ends with the ratios of every run.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { EventEmitter } from 'node:events';
@@ -35,7 +37,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 const HARD_LIMIT_MS = 120_000;
 const SELF = fileURLToPath(import.meta.url);
-/** BENCH_CPU_PROF_DIR=dir writes a CPU profile of every client process there. */
+/** BENCH_CPU_PROF_DIR=dir writes a CPU profile of the server process and of every client process there. */
 const PROFILE_DIR = process.env['BENCH_CPU_PROF_DIR'];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -53,11 +55,7 @@ function arg(name: string, fallback: number): number {
 
 function spawnSelf(role: string): ChildProcess {
   return fork(SELF, [role], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(PROFILE_DIR && role === '--worker' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
-    ],
+    execArgv: ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
@@ -77,9 +75,13 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
 
 async function serve(): Promise<void> {
   const { buildRtdbApp } = await import('../src/rtdb/index.ts');
+  const { Rules } = await import('../src/rtdb/rules.ts');
   const { listen } = await import('../src/common/http.ts');
   const dataDir = mkdtempSync(tmpdir() + '/sbx-bench-');
-  const rtdb = await buildRtdbApp({ dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() });
+  // The clients are not signed in: rules that let everyone in. Rules are checked once a write and once a
+  // listen, never per delivery, so they do not enter the fan-out.
+  const rules = Rules.fromJson({ rules: { '.read': true, '.write': true } });
+  const rtdb = await buildRtdbApp({ dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() }, { rules });
   const rtdbPort = await listen(rtdb.app, 0);
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => echo.once('listening', () => resolve()));
@@ -272,31 +274,51 @@ async function main(): Promise<void> {
   const clients = arg('clients', 100);
   const messages = arg('messages', 10);
   const intervalMs = arg('interval', 1000);
+  const runs = Math.max(1, arg('runs', 1));
   const workers = Math.max(1, Math.min(clients, arg('workers', Math.min(10, Math.max(1, availableParallelism() - 2)))));
   const limit = process.argv.includes('--limit');
-  const hardStop = setTimeout(() => {
-    console.error(`Stopped after ${HARD_LIMIT_MS / 1000} s without finishing.`);
-    process.exit(2);
-  }, HARD_LIMIT_MS);
-  hardStop.unref();
-
-  const server = spawnSelf('--serve');
-  const ports = await nextMessage<{ rtdbPort: number; echoPort: number }>(server);
-  const serverCpu = async () => {
-    const reply = nextMessage<{ cpuMs: number }>(server);
-    server.send('cpu');
-    return (await reply).cpuMs;
-  };
   const rate = (clients * 1000) / intervalMs;
   console.log(
     `${clients} clients in ${workers} processes × ${messages} messages on one path, ${intervalMs} ms between a client's messages ` +
       `(≈${rate.toFixed(0)} messages/s, ${(rate * clients).toFixed(0)} deliveries/s); ` +
       `listening ${limit ? 'child_added on limitToLast(20)' : 'child_added on the path'}`,
   );
-  const expected = clients * clients * messages;
-  const perPhase = (HARD_LIMIT_MS - 15_000) / 2;
-  const common = { clients, messages, intervalMs, limit, path: `mobrin/chats/bench-${Date.now()}` };
+  const ratios: Array<{ median: number; p99: number }> = [];
+  for (let run = 1; run <= runs; run++) {
+    if (runs > 1) console.log(`run ${run} of ${runs}`);
+    const ratio = await oneRun({ clients, messages, intervalMs, limit }, workers);
+    if (!ratio) process.exitCode = 1;
+    else ratios.push(ratio);
+  }
+  if (runs > 1 && ratios.length) {
+    const list = (pick: (r: { median: number; p99: number }) => number) =>
+      `${ratios.map((r) => pick(r).toFixed(2) + '×').join(', ')} (worst ${Math.max(...ratios.map(pick)).toFixed(2)}×)`;
+    console.log(`over ${ratios.length} runs, rtdb/raw: median ${list((r) => r.median)}`);
+    console.log(`                     p99 ${list((r) => r.p99)}  (goal ≤ 3× in every run)`);
+  }
+}
+
+/** Both phases on a server process of their own; the ratios, or null when a client missed a delivery. */
+async function oneRun(
+  shape: { clients: number; messages: number; intervalMs: number; limit: boolean },
+  workers: number,
+): Promise<{ median: number; p99: number } | null> {
+  const hardStop = setTimeout(() => {
+    console.error(`Stopped after ${HARD_LIMIT_MS / 1000} s without finishing.`);
+    process.exit(2);
+  }, HARD_LIMIT_MS);
+  hardStop.unref();
+  const server = spawnSelf('--serve');
   try {
+    const ports = await nextMessage<{ rtdbPort: number; echoPort: number }>(server);
+    const serverCpu = async () => {
+      const reply = nextMessage<{ cpuMs: number }>(server);
+      server.send('cpu');
+      return (await reply).cpuMs;
+    };
+    const expected = shape.clients * shape.clients * shape.messages;
+    const perPhase = (HARD_LIMIT_MS - 15_000) / 2;
+    const common = { ...shape, path: `mobrin/chats/bench-${Date.now()}` };
     const c0 = await serverCpu();
     const raw = await runPhase({ ...common, kind: 'raw', port: ports.echoPort, deadline: clock() + perPhase }, workers);
     const c1 = await serverCpu();
@@ -304,10 +326,9 @@ async function main(): Promise<void> {
     const c2 = await serverCpu();
     const a = summary('raw ws broadcast', raw, expected, c1 - c0);
     const b = summary('rtdb + firebase SDK', sdk, expected, c2 - c1);
-    console.log(
-      `ratio rtdb/raw: median ${(b.median / a.median).toFixed(2)}×  p99 ${(b.p99 / a.p99).toFixed(2)}×  (goal ≤ 3×)`,
-    );
-    if (sdk.received !== expected) process.exitCode = 1;
+    const ratio = { median: b.median / a.median, p99: b.p99 / a.p99 };
+    console.log(`ratio rtdb/raw: median ${ratio.median.toFixed(2)}×  p99 ${ratio.p99.toFixed(2)}×  (goal ≤ 3×)`);
+    return sdk.received === expected ? ratio : null;
   } finally {
     server.disconnect();
     clearTimeout(hardStop);

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { buildAuthApp } from './auth/index.ts';
 import { buildBackendApp } from './backend/index.ts';
 import { buildCardsApp } from './cards/index.ts';
+import { consoleTokenFromEnv } from './common/console-token.ts';
 import { PORTS, type RunningService, type SandboxContext } from './common/context.ts';
 import { listen, type Service } from './common/http.ts';
 import { buildMakerApp } from './maker/index.ts';
@@ -25,6 +26,8 @@ export interface StartOptions {
   reset?: boolean;
   web?: boolean;
   simulatorPaceMs?: number;
+  /** The console's token; default SANDBOX_CONSOLE_TOKEN, else a new random one. */
+  consoleToken?: string;
 }
 
 /** Puts a service's in-process API where the others look for it: ctx.<service name>. */
@@ -43,6 +46,7 @@ export async function startSandbox(
     reset: !!options.reset,
     simulatorPaceMs: options.simulatorPaceMs ?? Number(process.env['SANDBOX_SIMULATOR_PACE_MS'] ?? 20000),
     events: new EventEmitter(),
+    consoleToken: options.consoleToken ?? consoleTokenFromEnv(),
   };
   // Order matters: later services call the earlier ones through ctx.
   const builders: Array<() => Promise<Service<unknown>>> = [
@@ -92,8 +96,11 @@ const isMain = process.argv[1] && resolve(process.argv[1]).endsWith('sandbox/src
 if (isMain) {
   const args = parseArgs(process.argv.slice(2));
   startSandbox({ dataDir: args.dataDir, reset: args.reset, web: args.web }).then(
-    ({ close }) => {
-      console.log('Sandbox up on 127.0.0.1: app http://127.0.0.1:8100, console http://127.0.0.1:8100/sandbox/');
+    ({ ctx, close }) => {
+      const token = encodeURIComponent(ctx.consoleToken!);
+      console.log(
+        `Sandbox up on 127.0.0.1: app http://127.0.0.1:${PORTS.web}, console http://127.0.0.1:${PORTS.web}/sandbox/?token=${token}`,
+      );
       let stopping = false;
       const stop = () => {
         if (stopping) return;

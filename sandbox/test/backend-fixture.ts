@@ -4,9 +4,11 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AuthApi, CardsApi, RtdbApi, SandboxContext } from '../src/common/context.ts';
-import { buildBackendApp, type BackendService } from '../src/backend/index.ts';
+import { buildBackendApp, type BackendOptions, type BackendService } from '../src/backend/index.ts';
 
 export const DEMO = '+393331234567';
+/** The console token of the fixture's sandbox; `call` sends it to the `_sandbox` routes, as the console does. */
+export const CONSOLE_TOKEN = 'fixture-console-token';
 export const SECOND = '+393339876543';
 
 type Claims = NonNullable<ReturnType<AuthApi['verifyIdToken']>>;
@@ -23,6 +25,24 @@ export class FakeAuth implements AuthApi {
   }
   listCodes() {
     return [];
+  }
+  /** Custom claims by uid, as the backend set them. */
+  readonly claims = new Map<string, Record<string, unknown>>();
+  getUser(uid: string) {
+    const customClaims = this.claims.get(uid);
+    return customClaims ? { uid, customClaims } : { uid };
+  }
+  getUserByPhoneNumber(phoneNumber: string) {
+    const claims = [...this.tokens.values()].find((c) => c.phone_number === phoneNumber);
+    return claims ? this.getUser(claims.uid) : null;
+  }
+  getUserByEmail(email: string) {
+    const claims = [...this.tokens.values()].find((c) => c.email === email);
+    return claims ? this.getUser(claims.uid) : null;
+  }
+  setCustomUserClaims(uid: string, claims: Record<string, unknown> | null) {
+    if (claims && Object.keys(claims).length) this.claims.set(uid, claims);
+    else this.claims.delete(uid);
   }
 }
 
@@ -84,7 +104,13 @@ export interface Fixture extends BackendService {
 }
 
 export async function openBackend(
-  options: { paceMs?: number; chatReplyDelayMs?: number; dir?: string; reset?: boolean; rtdb?: FakeRtdb } = {},
+  options: {
+    paceMs?: number;
+    chatReplyDelayMs?: number;
+    dir?: string;
+    reset?: boolean;
+    rtdb?: FakeRtdb;
+  } & Pick<BackendOptions, 'now' | 'tokenTtlSeconds' | 'registrationWindowSeconds'> = {},
 ): Promise<Fixture> {
   const dir = options.dir ?? mkdtempSync(`${tmpdir()}/sbx-`);
   const auth = new FakeAuth();
@@ -98,8 +124,14 @@ export async function openBackend(
     auth,
     cards,
     rtdb,
+    consoleToken: CONSOLE_TOKEN,
   };
-  const built = await buildBackendApp(ctx, { chatReplyDelayMs: options.chatReplyDelayMs ?? 5 });
+  const built = await buildBackendApp(ctx, {
+    chatReplyDelayMs: options.chatReplyDelayMs ?? 5,
+    now: options.now,
+    tokenTtlSeconds: options.tokenTtlSeconds,
+    registrationWindowSeconds: options.registrationWindowSeconds,
+  });
   ctx.backend = built.api;
   await built.app.ready();
   return {
@@ -135,6 +167,7 @@ export async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
   if (token) headers['authorization'] = `Bearer ${token}`;
+  if (url.startsWith('/api/_sandbox/')) headers['x-sandbox-token'] = CONSOLE_TOKEN;
   const response = await f.app.inject({
     method,
     url,

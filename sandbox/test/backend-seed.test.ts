@@ -132,6 +132,8 @@ test('a restart keeps the data, --reset seeds anew; migrations are numbered and 
 
     let f = await openBackend({ dir });
     assert.equal((await call(f, 'POST', '/api/register', undefined, register)).status, 201);
+    // Only a proven number makes an account that check-user reports.
+    await signIn(f, register.mobile_number);
     await f.close();
 
     f = await openBackend({ dir });

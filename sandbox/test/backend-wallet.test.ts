@@ -56,7 +56,7 @@ describe('wallet', () => {
       assert.deepEqual(Object.keys(answer.body.errors), [field], name);
     }
     // The refusals above did not use up the card token.
-    const ok = await recharge({ token: card, amount: '25.50' });
+    const ok = await recharge({ token: card, amount: 25.5 });
     assert.equal(ok.status, 200);
     assert.equal(ok.body.status, true);
     assert.equal(await balance(token), 25.5);

@@ -23,7 +23,7 @@ import { DRIVER_REPLIES, SEED_CHATS } from '../src/backend/seed-data.ts';
 import { DEMO_ACCOUNT, PROJECT_ID, RTDB_NAMESPACE, type SandboxContext } from '../src/common/context.ts';
 import { listen, type Service } from '../src/common/http.ts';
 import type { AuthApi } from '../src/common/context.ts';
-import { makeContext, startRtdb, type Loose } from './rtdb-helpers.ts';
+import { DEPLOYED_RULES, makeContext, startRtdb, type Loose } from './rtdb-helpers.ts';
 import type { RtdbService } from '../src/rtdb/index.ts';
 
 const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
@@ -41,7 +41,7 @@ describe('the chat tree with the firebase web SDK', () => {
 
   before(async () => {
     ctx = makeContext();
-    const started = await startRtdb(ctx);
+    const started = await startRtdb(ctx, 0, { rules: DEPLOYED_RULES });
     rtdb = started.server;
     ctx.rtdb = rtdb.api;
     auth = await buildAuthApp(ctx, { testPhones: '' });
@@ -84,6 +84,8 @@ describe('the chat tree with the firebase web SDK', () => {
     });
     assert.equal(verified.statusCode, 200, verified.body);
     rider = JSON.parse(verified.body).user;
+    // As the app does: a fresh token carries the role id claim the backend has just set.
+    assert.equal((await user.getIdTokenResult(true)).claims['mc'], `${rider.id}mc`);
   });
 
   after(async () => {
@@ -144,7 +146,10 @@ describe('the chat tree with the firebase web SDK', () => {
     await backend.backend.simulator.whenIdle();
     unwatch();
 
-    const tree = (await get(ref(db, 'mobrin'))).val() as Loose;
+    // The whole tree is the administrator's to read; the rider reads the branches that are its own.
+    const tree = ctx.rtdb!.get('mobrin') as Loose;
+    assert.deepEqual((await get(ref(db, `mobrin/chats/${child}`))).val(), tree['chats'][child]);
+    assert.deepEqual((await get(ref(db, `mobrin/inbox/${me}`))).val(), tree['inbox'][me]);
     const conversation = tree['chats'][child] as Loose;
     const later = Object.keys(conversation).filter((key) => key > id);
     assert.equal(later.length, 1, 'one answer, keyed after the message it answers');
@@ -223,7 +228,8 @@ describe('the chat tree with the firebase web SDK', () => {
       const stored = (await get(ref(db, `mobrin/chats/${key}`))).val() as Loose;
       const latest = stored[Object.keys(stored).sort().at(-1)!];
       assert.deepEqual(inbox[them], { ...latest, delivered: false }, `${chat.driver}: the latest, as sent`);
-      assert.deepEqual((await get(ref(db, `mobrin/inbox/${them}/${me}`))).val(), inbox[them]);
+      // The driver's inbox is not the rider's to read.
+      assert.deepEqual(ctx.rtdb!.get(`mobrin/inbox/${them}/${me}`), inbox[them]);
       const driverImage = latest.senderId === them ? latest.senderImage : latest.recipientImage;
       assert.equal(driverImage, driver.image_url || undefined, `${chat.driver}: picture only when there is one`);
     }

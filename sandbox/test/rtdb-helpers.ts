@@ -8,14 +8,25 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 import WebSocket from 'ws';
 import { PROJECT_ID, RTDB_NAMESPACE, type SandboxContext } from '../src/common/context.ts';
 import { listen } from '../src/common/http.ts';
-import { buildRtdbApp, type RtdbService } from '../src/rtdb/index.ts';
+import { buildRtdbApp, type RtdbOptions, type RtdbService } from '../src/rtdb/index.ts';
+import { Rules } from '../src/rtdb/rules.ts';
 
 export function makeContext(dataDir = mkdtempSync(tmpdir() + '/sbx-')): SandboxContext {
   return { dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() };
 }
 
-export async function startRtdb(ctx: SandboxContext, port = 0): Promise<{ server: RtdbService; port: number }> {
-  const server = await buildRtdbApp(ctx);
+/** Everyone may read and write everything: for tests of the wire protocol, not of the rules. */
+export const OPEN_RULES = Rules.fromJson({ rules: { '.read': true, '.write': true } });
+/** database.rules.json, as a production deployment uploads it. */
+export const DEPLOYED_RULES = Rules.fromFile();
+
+/** The database on a free port, with open rules unless told otherwise (`DEPLOYED_RULES` for the real ones). */
+export async function startRtdb(
+  ctx: SandboxContext,
+  port = 0,
+  options: RtdbOptions = { rules: OPEN_RULES },
+): Promise<{ server: RtdbService; port: number }> {
+  const server = await buildRtdbApp(ctx, options);
   return { server, port: await listen(server.app, port) };
 }
 

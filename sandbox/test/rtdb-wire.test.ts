@@ -9,6 +9,7 @@ const unsignedToken = (claims: object) =>
   `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
 
 describe('realtime database wire protocol', () => {
+  const ctx = makeContext();
   let server: RtdbService;
   let port: number;
   const clients: RawClient[] = [];
@@ -20,7 +21,7 @@ describe('realtime database wire protocol', () => {
   };
 
   before(async () => {
-    ({ server, port } = await startRtdb(makeContext()));
+    ({ server, port } = await startRtdb(ctx));
   });
   after(async () => {
     for (const client of clients) await client.close();
@@ -110,14 +111,30 @@ describe('realtime database wire protocol', () => {
     assert.equal(server.api.get('tx/c'), 1);
   });
 
-  test('auth, gauth owner and unauth are accepted; unreadable tokens and unknown server values are refused', async () => {
+  test('auth with an issued token, gauth owner and unauth are accepted; forged or unreadable tokens and unknown server values are refused', async () => {
+    const claims = { sub: 'u1', iat: 1, exp: Math.floor(Date.now() / 1000) + 3600 };
+    const issued = unsignedToken(claims);
+    // The auth service knows the tokens it issued; the same claims in a token of one's own making are no proof.
+    ctx.auth = {
+      verifyIdToken: (token) => (token === issued ? { ...claims, uid: 'u1' } : null),
+      getUser: () => null,
+      getUserByPhoneNumber: () => null,
+      getUserByEmail: () => null,
+      setCustomUserClaims: () => undefined,
+      listCodes: () => [],
+    };
     const client = await open(`v=5&ns=${RTDB_NAMESPACE}`, { Authorization: 'Bearer owner' });
     assert.equal((await client.request('gauth', { cred: 'owner' })).reply['s'], 'ok');
-    const auth = await client.request('auth', { cred: unsignedToken({ sub: 'u1', iat: 1, exp: 2 }) });
+    const auth = await client.request('auth', { cred: issued });
     assert.equal(auth.reply['s'], 'ok');
     assert.equal(auth.reply['d'].auth.sub, 'u1');
     assert.equal((await client.request('unauth', {})).reply['s'], 'ok');
     assert.equal((await client.request('auth', { cred: 'not-a-token' })).reply['s'], 'invalid_token');
+    const forged = unsignedToken({ ...claims, mc: '1mc' });
+    assert.equal((await client.request('auth', { cred: forged })).reply['s'], 'invalid_token');
+    // "owner" is firebase-admin only when its socket was opened with the header a browser cannot send.
+    const page = await open();
+    assert.equal((await page.request('gauth', { cred: 'owner' })).reply['s'], 'invalid_token');
     const odd = await client.request('p', { p: '/sv', d: { at: { '.sv': 'nonsense' } } });
     assert.notEqual(odd.reply['s'], 'ok');
     assert.equal(server.api.get('sv'), null);

@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, PhoneAuthCredential, signInWithCredential, signOut } from 'firebase/auth';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import {
   connectStorageEmulator,
   deleteObject,
-  getBytes,
   getDownloadURL,
   getMetadata,
   getStorage,
@@ -19,11 +18,14 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_ACCOUNT, PROJECT_ID, STORAGE_BUCKET, type SandboxContext } from '../src/common/context.ts';
+import { PROJECT_ID, STORAGE_BUCKET, type SandboxContext } from '../src/common/context.ts';
 import { buildAuthApp } from '../src/auth/index.ts';
 import { buildStorageApp, DEFAULT_MAX_BYTES } from '../src/storage/index.ts';
 
 const ORIGIN = 'http://127.0.0.1:8100';
+/** The protocol is tested apart from the policy: these tests store any name and type. storage-rules.test.ts holds the policy. */
+const OPEN_RULES = `rules_version = '2';
+service firebase.storage { match /b/{bucket}/o { match /{path=**} { allow read, write; } } }`;
 
 async function listenLocal(app: FastifyInstance) {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -73,7 +75,7 @@ describe('storage service', () => {
     ctx.auth = auth.api;
     authApp = auth.app;
     authBase = `http://127.0.0.1:${await listenLocal(authApp)}`;
-    ({ app: storageApp } = await buildStorageApp(ctx));
+    ({ app: storageApp } = await buildStorageApp(ctx, { rules: OPEN_RULES }));
     port = await listenLocal(storageApp);
     base = `http://127.0.0.1:${port}`;
     app = initializeApp(
@@ -139,43 +141,6 @@ describe('storage service', () => {
 
     await deleteObject(ref(storage, name));
     await assert.rejects(getMetadata(ref(storage, name)), { code: 'storage/object-not-found' });
-  });
-
-  test('the bytes need the download token or a signed-in user; a bad ID token is refused', async () => {
-    const name = `private-${Date.now()}`;
-    await uploadBytes(ref(storage, name), new TextEncoder().encode('secret'), { contentType: 'text/plain' });
-    const url = new URL(await getDownloadURL(ref(storage, name)));
-    const media = `${base}${url.pathname}?alt=media`;
-
-    assert.equal((await fetch(media)).status, 403, 'no token');
-    assert.equal((await fetch(`${media}&token=${crypto.randomUUID()}`)).status, 403, "someone else's token");
-    const forged = (await fetch(media, { headers: { authorization: 'Firebase eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.' } }))
-      .status;
-    assert.equal(forged, 401, 'an ID token the sandbox did not issue');
-
-    // Signed in, the SDK sends its ID token and may read the bytes without the download token.
-    const auth = getAuth(app);
-    const sent = await fetch(
-      `${authBase}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=fake-api-key`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phoneNumber: `+${DEMO_ACCOUNT.country}${DEMO_ACCOUNT.mobileNumber}` }),
-      },
-    );
-    const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
-    await signInWithCredential(
-      auth,
-      PhoneAuthCredential.fromJSON({ verificationId: sessionInfo, verificationCode: DEMO_ACCOUNT.code })!,
-    );
-    try {
-      const bytes = await getBytes(ref(storage, name));
-      assert.equal(Buffer.from(bytes).toString(), 'secret');
-      const mine = await uploadBytes(ref(storage, `${name}-signed-in`), new Uint8Array([1]));
-      assert.equal(mine.metadata.contentType, 'application/octet-stream');
-    } finally {
-      await signOut(auth);
-    }
   });
 
   test('object names that could leave the storage folder are refused', async () => {
@@ -324,7 +289,7 @@ test('stored objects and their download URLs survive a restart', async () => {
   const dataDir = mkdtempSync(tmpdir() + '/sbx-');
   const ctx: SandboxContext = { dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() };
   try {
-    const { app: first } = await buildStorageApp(ctx);
+    const { app: first } = await buildStorageApp(ctx, { rules: OPEN_RULES });
     const port = await listenLocal(first);
     const app = initializeApp(
       { projectId: PROJECT_ID, storageBucket: STORAGE_BUCKET },
@@ -341,7 +306,7 @@ test('stored objects and their download URLs survive a restart', async () => {
       await deleteApp(app);
       await first.close();
     }
-    const { app: second } = await buildStorageApp(ctx);
+    const { app: second } = await buildStorageApp(ctx, { rules: OPEN_RULES });
     try {
       const r = await second.inject({ method: 'GET', url: path });
       assert.equal(r.statusCode, 200);

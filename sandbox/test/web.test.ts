@@ -8,16 +8,21 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { BackendApi, ConsoleBooking, SandboxContext } from '../src/common/context.ts';
 import { buildWebApp } from '../src/web/index.ts';
-import { CONSOLE_HTML, CONSOLE_JS } from '../src/web/console-page.ts';
+import { CONSOLE_JS, consoleHtml } from '../src/web/console-page.ts';
 
 const INDEX = '<!doctype html><html><head><title>Mobrin</title></head><body><app-root></app-root></body></html>';
 const MAIN_JS = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
+
+const TOKEN = 'console-token-for-tests';
+/** What the console's own script sends with every call. */
+const CONSOLE = { 'x-sandbox-token': TOKEN };
 
 const ctxWith = (apis: Partial<SandboxContext> = {}): SandboxContext => ({
   dataDir: '',
   reset: false,
   simulatorPaceMs: 0,
   events: new EventEmitter(),
+  consoleToken: TOKEN,
   ...apis,
 });
 
@@ -52,6 +57,10 @@ describe('web server', () => {
     const ctx = ctxWith({
       auth: {
         verifyIdToken: () => null,
+        getUser: () => null,
+        getUserByPhoneNumber: () => null,
+        getUserByEmail: () => null,
+        setCustomUserClaims: () => undefined,
         listCodes: () => [
           { phoneNumber: '+393331234567', code: '123456', sessionInfo: 's1', at: 1 },
           { phoneNumber: '+393339999999', code: '654321', sessionInfo: 's2', at: 2 },
@@ -125,27 +134,80 @@ describe('web server', () => {
     const res = await bare.inject('/tabs/findride');
     assert.equal(res.statusCode, 503);
     assert.match(res.body, /npm run build/);
-    assert.equal((await bare.inject('/sandbox/')).statusCode, 200);
+    assert.equal((await bare.inject(`/sandbox/?token=${TOKEN}`)).statusCode, 200);
     await bare.close();
   });
 
   test('console lists, with "not running" for services that are absent', async () => {
-    const page = await app.inject('/sandbox/');
+    const page = await app.inject(`/sandbox/?token=${TOKEN}`);
     assert.equal(page.statusCode, 200);
     assert.match(String(page.headers['content-security-policy']), /default-src 'self'/);
-    assert.equal((await app.inject('/sandbox')).statusCode, 302);
+    const moved = await app.inject(`/sandbox?token=${TOKEN}`);
+    assert.equal(moved.statusCode, 302);
+    assert.equal(moved.headers.location, `/sandbox/?token=${TOKEN}`, 'the token goes along');
 
-    const codes = (await app.inject('/sandbox/api/codes')).json();
+    const get = (url: string) => app.inject({ url, headers: CONSOLE });
+    const codes = (await get('/sandbox/api/codes')).json();
     assert.equal(codes.running, true);
     assert.equal(codes.items.length, 2);
-    const demo = (await app.inject('/sandbox/api/codes?phoneNumber=%2B393331234567')).json();
+    const demo = (await get('/sandbox/api/codes?phoneNumber=%2B393331234567')).json();
     assert.deepEqual(
       demo.items.map((c: { code: string }) => c.code),
       ['123456'],
     );
-    assert.deepEqual((await app.inject('/sandbox/api/pushes')).json(), { running: false, items: [] });
-    assert.deepEqual((await app.inject('/sandbox/api/subscriptions')).json(), { running: false, items: [] });
-    assert.equal((await app.inject('/sandbox/api/bookings')).json().items[0].status, 'pending');
+    assert.deepEqual((await get('/sandbox/api/pushes')).json(), { running: false, items: [] });
+    assert.deepEqual((await get('/sandbox/api/subscriptions')).json(), { running: false, items: [] });
+    assert.equal((await get('/sandbox/api/bookings')).json().items[0].status, 'pending');
+  });
+
+  test('the console needs the token printed at start: 401 without it, 403 with another', async () => {
+    const calls: Array<[string, 'GET' | 'POST', Record<string, string>]> = [
+      ['/sandbox/api/codes', 'GET', {}],
+      ['/sandbox/api/codes?phoneNumber=%2B393331234567', 'GET', {}],
+      ['/sandbox/api/pushes', 'GET', {}],
+      ['/sandbox/api/bookings', 'GET', {}],
+      ['/sandbox/api/subscriptions', 'GET', {}],
+      ['/sandbox/api/faults', 'GET', {}],
+      // Neither POST changes anything once let in: no booking 99, no service "nope".
+      ['/sandbox/api/bookings/99/advance', 'POST', { 'x-sandbox-console': '1' }],
+      ['/sandbox/api/faults', 'POST', { 'x-sandbox-console': '1', 'content-type': 'application/json' }],
+    ];
+    const { app: tokenless } = await buildWebApp(ctxWith({ consoleToken: undefined }), { root });
+    try {
+      for (const [url, method, headers] of calls) {
+        const payload = method === 'POST' && url.endsWith('faults') ? { service: 'nope' } : undefined;
+        const send = (server: FastifyInstance, token?: string) =>
+          server.inject({
+            url,
+            method,
+            payload,
+            headers: token === undefined ? headers : { ...headers, 'x-sandbox-token': token },
+          });
+        assert.equal((await send(app)).statusCode, 401, `${method} ${url} without a token`);
+        assert.equal((await send(app, `${TOKEN}x`)).statusCode, 403, `${method} ${url} with another token`);
+        assert.equal((await send(app, '')).statusCode, 401, `${method} ${url} with an empty token`);
+        assert.equal((await send(tokenless, TOKEN)).statusCode, 403, `${method} ${url} where none was set`);
+        assert.notEqual((await send(app, TOKEN)).statusCode, 401, `${method} ${url} with the token`);
+      }
+      assert.equal((await app.inject({ url: '/sandbox/api/bookings', headers: CONSOLE })).statusCode, 200);
+    } finally {
+      await tokenless.close();
+    }
+
+    // The page: a plain explanation without the token, the console with it, which carries it for its script.
+    const bare = await app.inject('/sandbox/');
+    assert.equal(bare.statusCode, 401);
+    assert.match(bare.body, /printed when it started/);
+    assert.ok(!bare.body.includes(TOKEN));
+    assert.equal((await app.inject('/sandbox/?token=nope')).statusCode, 403);
+    const page = await app.inject(`/sandbox/?token=${encodeURIComponent(TOKEN)}`);
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, new RegExp(`<meta name="sandbox-console-token" content="${TOKEN}">`));
+    assert.equal(page.headers['referrer-policy'], 'no-referrer', 'the address with the token is never passed on');
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
+    // The script and the seeded pictures hold no secret: the app shows the pictures.
+    assert.equal((await app.inject('/sandbox/console.js')).statusCode, 200);
+    assert.equal((await app.inject('/sandbox/pictures/marco-rossi.svg')).statusCode, 200);
   });
 
   test('seeded pictures: the same SVG for the same name, nothing for other file names', async () => {
@@ -163,13 +225,16 @@ describe('web server', () => {
 
   test('the advance route moves a booking on, and only for the console', async () => {
     const advance = (id: string | number, headers: Record<string, string> = { 'x-sandbox-console': '1' }) =>
-      app.inject({ method: 'POST', url: `/sandbox/api/bookings/${id}/advance`, headers });
+      app.inject({ method: 'POST', url: `/sandbox/api/bookings/${id}/advance`, headers: { ...CONSOLE, ...headers } });
 
     assert.equal((await advance(1, {})).statusCode, 400, 'a plain cross-site form post is refused');
     const moved = await advance(1);
     assert.equal(moved.statusCode, 200);
     assert.equal(moved.json().booking.status, 'accepted');
-    assert.equal((await app.inject('/sandbox/api/bookings')).json().items[0].status, 'accepted');
+    assert.equal(
+      (await app.inject({ url: '/sandbox/api/bookings', headers: CONSOLE })).json().items[0].status,
+      'accepted',
+    );
     assert.equal((await advance(1)).json().booking.status, 'completed');
     assert.equal((await advance(1)).statusCode, 409, 'a finished booking stays');
     assert.equal((await advance(99)).statusCode, 404);
@@ -181,7 +246,7 @@ describe('web server', () => {
         await noBackend.inject({
           method: 'POST',
           url: '/sandbox/api/bookings/1/advance',
-          headers: { 'x-sandbox-console': '1' },
+          headers: { ...CONSOLE, 'x-sandbox-console': '1' },
         })
       ).statusCode,
       503,
@@ -196,19 +261,23 @@ describe('web server', () => {
     const { JSDOM } = (await import('jsdom' as string)) as {
       JSDOM: new (html: string, options: object) => { window: ConsoleWindow };
     };
-    const dom = new JSDOM(CONSOLE_HTML.replace(/<script[^>]*><\/script>/, ''), {
+    const dom = new JSDOM(consoleHtml(TOKEN).replace(/<script[^>]*><\/script>/, ''), {
       runScripts: 'outside-only',
       url: 'http://127.0.0.1:8100/sandbox/',
     });
     const { window } = dom;
     t.after(() => window.close()); // its refresh timer would keep the process alive
     const posts: Array<{ url: string; headers: Record<string, string> }> = [];
+    const tokens = new Set<string | undefined>();
     Object.assign(window, {
       fetch: async (url: string, init?: { method?: string; headers?: Record<string, string> }) => {
+        tokens.add(init?.headers?.['x-sandbox-token']);
         if (init?.method === 'POST') posts.push({ url, headers: { ...init.headers } });
         return { ok: true, json: async () => answers[url] };
       },
     });
+    // Every call the page makes carries the token it was served with.
+    t.after(() => assert.deepEqual([...tokens], [TOKEN]));
     window.eval(CONSOLE_JS);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
@@ -237,7 +306,9 @@ describe('web server', () => {
     assert.equal(doc.getElementById('pushes')!.textContent, 'not running');
     doc.querySelector<HTMLButtonElement>('#bookings button')!.click();
     await settle();
-    assert.deepEqual(posts, [{ url: '/sandbox/api/bookings/7/advance', headers: { 'x-sandbox-console': '1' } }]);
+    assert.deepEqual(posts, [
+      { url: '/sandbox/api/bookings/7/advance', headers: { 'x-sandbox-console': '1', 'x-sandbox-token': TOKEN } },
+    ]);
     assert.match(doc.getElementById('status')!.textContent!, /moved on/);
   });
 

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
   ErrorHandler,
@@ -14,10 +14,12 @@ import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { APP_CONFIG, BUILD_SETTINGS } from './core/app-config';
 import { ReportingErrorHandler } from './core/error-handler';
+import { sessionEndedInterceptor } from './core/session-ended';
 import { Globalizer } from './core/globalize';
 import { Store } from './core/store';
 import { Keys } from './core/store-keys';
 import { TablesLoader } from './core/translations';
+import { CARD_TOKEN, type CardTokenPort } from './platform/card-token';
 import { CapacitorDevice, DEVICE } from './platform/device';
 import { CapacitorGeolocation, GEOLOCATION } from './platform/geolocation';
 import { lazyAdapter } from './platform/lazy-port';
@@ -29,6 +31,7 @@ import { REALTIME_DB, type RealtimeDbPort } from './platform/realtime-db';
 import { SHARE, type SharePort } from './platform/share';
 import { SOCIAL_AUTH, type SocialAuthPort } from './platform/social-auth';
 import { UPLOAD, type UploadPort } from './platform/upload';
+import { APP_STORE, type AppStorePort } from './platform/app-store';
 
 /** The app's providers, given the store and the translation tables loaded before it starts. */
 export function appConfig(store: Store, tables: Map<string, TranslationObject>): ApplicationConfig {
@@ -38,7 +41,8 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
-      provideHttpClient(withFetch()),
+      // A refused stored token ends the session wherever the call came from.
+      provideHttpClient(withFetch(), withInterceptors([sessionEndedInterceptor])),
       provideTranslateService({
         loader: { provide: TranslateLoader, useValue: new TablesLoader(tables) },
         fallbackLang: 'en',
@@ -70,7 +74,16 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
         provide: PHONE_AUTH,
         useFactory: lazyAdapter<PhoneAuthPort>(
           () => import('./platform/phone-auth-firebase').then((m) => m.FirebasePhoneAuth),
-          { calls: ['sendCodeOnDevice', 'signInWithCredential', 'sendCodeInBrowser', 'identityToken'] },
+          {
+            calls: [
+              'sendCodeOnDevice',
+              'signInWithCredential',
+              'sendCodeInBrowser',
+              'identityToken',
+              'refreshIdentityToken',
+              'signOut',
+            ],
+          },
         ),
       },
       {
@@ -98,10 +111,24 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
         ),
       },
       {
+        provide: CARD_TOKEN,
+        useFactory: lazyAdapter<CardTokenPort>(
+          () => import('./platform/card-token-stripe').then((m) => m.StripeCardToken),
+          { calls: ['setPublishableKey', 'createToken'] },
+        ),
+      },
+      {
         provide: SHARE,
         useFactory: lazyAdapter<SharePort>(() => import('./platform/share-capacitor').then((m) => m.CapacitorShare), {
-          calls: ['shareText', 'saveFile'],
+          calls: ['shareText', 'saveFile', 'shareTo', 'copyText'],
         }),
+      },
+      {
+        provide: APP_STORE,
+        useFactory: lazyAdapter<AppStorePort>(
+          () => import('./platform/app-store-capacitor').then((m) => m.CapacitorAppStore),
+          { calls: ['openOwnPage'] },
+        ),
       },
       {
         provide: UPLOAD,

@@ -82,6 +82,18 @@ export class FakePhoneAuth implements PhoneAuthPort {
     return this.tokenFailure ?? ok(this.token);
   }
 
+  refreshFailure: PhoneAuthFailure | null = null;
+  async refreshIdentityToken(): Promise<PhoneAuthResult<void>> {
+    this.calls.push(['refreshIdentityToken']);
+    return this.refreshFailure ?? ok(undefined);
+  }
+
+  signOutFailure: PhoneAuthFailure | null = null;
+  async signOut(): Promise<PhoneAuthResult<void>> {
+    this.calls.push(['signOut']);
+    return this.signOutFailure ?? ok(undefined);
+  }
+
   /** The names of the calls made, in order. */
   names(): string[] {
     return this.calls.map((c) => String(c[0]));

@@ -146,6 +146,8 @@ export interface AlertButton {
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  /** Taken out of the page without being shown, as an element is. */
+  removed = false;
   message?: string;
   private resolveDismiss!: (detail: { data?: unknown; role?: string }) => void;
   private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>((r) => (this.resolveDismiss = r));
@@ -162,6 +164,9 @@ export class FakeOverlay {
   }
   onDidDismiss() {
     return this.didDismiss;
+  }
+  remove() {
+    this.removed = true;
   }
   /** On screen: presented and not yet dismissed. */
   get showing() {

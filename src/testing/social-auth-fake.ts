@@ -9,14 +9,16 @@ import type {
 /** A signed-in user of the hosted authentication service; `token` null makes getIdToken fail. */
 export function fakeSocialUser(
   fields: { email?: string | null; displayName?: string | null; token?: string | null } = {},
-): SocialUser & { tokenRequests: number } {
+): SocialUser & { tokenRequests: number; refreshes: number } {
   const token = fields.token === undefined ? 'id-token-1' : fields.token;
   return {
     email: fields.email ?? null,
     displayName: fields.displayName ?? null,
     tokenRequests: 0,
-    async getIdToken() {
+    refreshes: 0,
+    async getIdToken(forceRefresh = false) {
       this.tokenRequests++;
+      if (forceRefresh) this.refreshes++;
       if (token === null) throw new Error('auth/user-token-expired');
       return token;
     },

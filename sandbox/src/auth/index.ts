@@ -1,9 +1,10 @@
-import type { AuthApi, SandboxContext } from '../common/context.ts';
+import type { AuthApi, AuthUser, SandboxContext } from '../common/context.ts';
 import { createApp, HttpError, type Service } from '../common/http.ts';
 import { parseTestPhones } from './phones.ts';
 import { authRoutes } from './routes.ts';
 import { AuthService } from './service.ts';
-import { AuthStore } from './store.ts';
+import { AuthStore, type UserRow } from './store.ts';
+import { APP_ORIGINS } from '../common/origins.ts';
 
 /**
  * Phone sign-in and ID tokens, speaking the Auth emulator's REST API (identitytoolkit and
@@ -46,7 +47,7 @@ export async function buildAuthApp(ctx: SandboxContext, options: AuthAppOptions 
     log: options.log,
   });
   const app = createApp('auth', {
-    cors: { origin: true, methods: ['GET', 'POST', 'DELETE'], maxAge: 600 },
+    cors: { origin: [...APP_ORIGINS], methods: ['GET', 'POST', 'DELETE'], maxAge: 600 },
     errorBody,
     translateError: (error) =>
       error.validation ? new HttpError(400, `INVALID_ARGUMENT : ${error.message ?? 'bad request'}`) : undefined,
@@ -55,10 +56,25 @@ export async function buildAuthApp(ctx: SandboxContext, options: AuthAppOptions 
   app.addHook('onClose', async () => store.close());
   await app.register(authRoutes, { service });
 
+  const record = (user: UserRow | undefined): AuthUser | null => {
+    if (!user) return null;
+    const out: AuthUser = { uid: user.local_id };
+    if (user.phone_number) out.phoneNumber = user.phone_number;
+    if (user.email) out.email = user.email;
+    if (user.custom_attributes) out.customClaims = JSON.parse(user.custom_attributes) as Record<string, unknown>;
+    return out;
+  };
   const api: AuthApi = {
     verifyIdToken(idToken) {
       const check = service.checkIdToken(idToken);
       return check.ok ? { ...check.claims, uid: check.claims.sub } : null;
+    },
+    getUser: (uid) => record(store.userById(uid)),
+    getUserByPhoneNumber: (phoneNumber) => record(store.userByPhone(phoneNumber)),
+    getUserByEmail: (email) => record(store.userByEmail(email.toLowerCase())),
+    // Through accounts:update, the way setCustomUserClaims sends it, so its checks on claim names apply.
+    setCustomUserClaims(uid, claims) {
+      service.updateRequest({ localId: uid, customAttributes: JSON.stringify(claims ?? {}) }, true);
     },
     listCodes: () => service.listCodes(),
   };

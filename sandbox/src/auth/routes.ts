@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PROJECT_ID } from '../common/context.ts';
 import { HttpError } from '../common/http.ts';
+import { parseFormText } from '../common/input.ts';
 import type { AuthService } from './service.ts';
 
 /** The identitytoolkit and securetoken routes that firebase/auth and firebase-admin call, and the emulator's own. */
@@ -50,7 +51,11 @@ function checkProject(projectId: string): void {
 
 export async function authRoutes(app: FastifyInstance, { service }: { service: AuthService }): Promise<void> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    try {
+      done(null, parseFormText(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
 
   app.get('/', async () => ({ authEmulator: { ready: true, projectId: PROJECT_ID } }));
@@ -86,6 +91,15 @@ export async function authRoutes(app: FastifyInstance, { service }: { service: A
     `${IDT}/accounts::signInWithPhoneNumber`,
     keyed,
     async (request) => ({ ...service.signInWithPhoneNumber(request.body) }),
+  );
+
+  app.post<{ Querystring: KeyQuery; Body: AnyBody; Reply: Answer }>(
+    `${IDT}/accounts::signUp`,
+    keyed,
+    async (request) => ({
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      ...service.signUpAnonymously(request.body),
+    }),
   );
 
   const accountCalls = {

@@ -126,6 +126,25 @@ export class AuthService {
     })();
   }
 
+  /**
+   * accounts:signUp as signInAnonymously sends it: a guest account with an id of its own, which the
+   * client needs before sign-in to own what it uploads. E-mail and password accounts are not offered.
+   */
+  signUpAnonymously(body: Record<string, unknown>): Omit<SignInResult, 'isNewUser' | 'phoneNumber'> {
+    for (const key of ['email', 'password', 'idToken', 'phoneNumber'])
+      if (body[key] !== undefined) throw new HttpError(400, 'OPERATION_NOT_ALLOWED : only guest accounts here');
+    const now = this.now();
+    const user = this.store.createAnonymousUser(now);
+    this.store.updateUser(user.local_id, { last_login_at: now, last_refresh_at: now });
+    const authTime = Math.floor(now / 1000);
+    return {
+      idToken: this.issueIdToken(user, 'anonymous', authTime),
+      refreshToken: this.issueRefreshToken(user, 'anonymous', authTime),
+      expiresIn: String(TOKEN_TTL_S),
+      localId: user.local_id,
+    };
+  }
+
   refresh(grantType: unknown, refreshToken: unknown) {
     if (!refreshToken) throw new HttpError(400, 'MISSING_REFRESH_TOKEN');
     if (grantType !== 'refresh_token') throw new HttpError(400, 'INVALID_GRANT_TYPE');

@@ -130,6 +130,13 @@ export class AuthStore {
     return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
+  /** A guest account: no number, no e-mail, only its id (the SDK's signInAnonymously). */
+  createAnonymousUser(nowMs: number): UserRow {
+    const localId = newLocalId();
+    this.db.prepare('INSERT INTO users (local_id, created_at) VALUES (?, ?)').run(localId, nowMs);
+    return this.userById(localId)!;
+  }
+
   createPhoneUser(phone: string, nowMs: number): UserRow {
     const localId = newLocalId();
     this.db

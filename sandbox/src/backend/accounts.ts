@@ -6,6 +6,7 @@ import { credit } from './ledger.ts';
 import { ownUserById, type OwnUser } from './records.ts';
 import { settingValue } from './repositories/settings.ts';
 import {
+  deleteUnverifiedHolding,
   deleteUser,
   EDITABLE,
   insertUser,
@@ -39,6 +40,14 @@ export interface SignedIn {
 
 export const findByPhone = (db: Db, mobile: string) => userByPhone(db, normalizePhone(mobile));
 const findByEmail = (db: Db, email: string) => userByEmail(db, email.trim());
+const verified = (user: UserRow | undefined) => (user?.mobile_verified === 1 ? user : undefined);
+
+/** An account that can be signed into: its number has been proven. A pending registration is no account yet. */
+export const findAccountByPhone = (db: Db, mobile: string) => verified(findByPhone(db, mobile));
+
+/** A registration whose number was not proven within the window; it holds nothing any more. */
+const lapsed = (backend: Backend, user: UserRow) =>
+  user.mobile_verified !== 1 && user.registered_ms + backend.registrationWindowMs <= backend.tokens.now();
 
 function newReferCode(db: Db, name: string): string {
   const stem = (
@@ -65,12 +74,52 @@ function claimsOf(backend: Backend, token: string) {
   return claims;
 }
 
-function signIn(db: Db, user: UserRow): SignedIn {
-  return { status: true, user: ownUserById(db, user.id), token: issueToken(db, user.id) };
+/**
+ * The custom claim the realtime database rules read the writer's role id from: "mc" holds a rider's
+ * ("12mc"), "md" a driver's ("7md"). Other claims of the user are kept; the client refreshes its ID
+ * token after signing in, so that the token it gives the database carries it.
+ */
+export function roleClaim(user: Pick<UserRow, 'id' | 'role'>): { name: 'mc' | 'md'; roleId: string } {
+  const name = user.role === 'provider' ? 'md' : 'mc';
+  return { name, roleId: `${user.id}${name}` };
 }
 
-/** Checks every field at once, then creates the account with an empty wallet. */
-export function register(db: Db, body: RegisterBody): OwnUser {
+function grantRoleClaim(backend: Backend, uid: string, user: UserRow): void {
+  const auth = backend.ctx.auth;
+  if (!auth) return;
+  const { name, roleId } = roleClaim(user);
+  const claims = auth.getUser(uid)?.customClaims ?? {};
+  if (claims[name] !== roleId) auth.setCustomUserClaims(uid, { ...claims, [name]: roleId });
+}
+
+/** A deleted account's role id is no one's any more: its claim goes from the users who verified it. */
+function revokeRoleClaim(backend: Backend, user: UserRow): void {
+  const auth = backend.ctx.auth;
+  if (!auth) return;
+  const { name, roleId } = roleClaim(user);
+  const holders = [auth.getUserByPhoneNumber(user.mobile_number), user.email ? auth.getUserByEmail(user.email) : null];
+  for (const holder of holders) {
+    if (holder?.customClaims?.[name] !== roleId) continue;
+    const rest = { ...holder.customClaims };
+    delete rest[name];
+    auth.setCustomUserClaims(holder.uid, rest);
+  }
+}
+
+function signIn(backend: Backend, user: UserRow): SignedIn {
+  const { db, tokens } = backend;
+  return { status: true, user: ownUserById(db, user.id), token: issueToken(db, tokens, user.id) };
+}
+
+/**
+ * Checks every field at once, then creates the account, unverified, with an empty wallet. Only a proven
+ * number or a verified account's e-mail address counts as taken: a pending registration holding either
+ * is replaced, so whoever registers a number before its owner holds nothing the owner will sign into.
+ */
+export function register(backend: Backend, body: RegisterBody): OwnUser {
+  const { db } = backend;
+  if (body.role !== 'customer')
+    throw refusal(400, 'Only riders register here.', { role: ['The selected role is invalid.'] });
   const errors = new FieldErrors();
   const name = body.name.trim();
   const email = body.email.trim();
@@ -78,22 +127,27 @@ export function register(db: Db, body: RegisterBody): OwnUser {
   if (name.length < 3) errors.add('name', 'The name must be at least 3 characters.');
   if (name.length > 255) errors.add('name', 'The name must not be greater than 255 characters.');
   if (!EMAIL.test(email) || email.length > 255) errors.add('email', 'The email must be a valid email address.');
-  else if (findByEmail(db, email)) errors.add('email', 'The email has already been taken.');
+  else if (verified(findByEmail(db, email))) errors.add('email', 'The email has already been taken.');
   if (body.password.length < 6) errors.add('password', 'The password must be at least 6 characters.');
   if (!PHONE.test(mobile)) errors.add('mobile_number', 'The mobile number format is invalid.');
-  else if (findByPhone(db, mobile)) errors.add('mobile_number', 'The mobile number has already been taken.');
+  else if (findAccountByPhone(db, mobile)) errors.add('mobile_number', 'The mobile number has already been taken.');
   errors.throwIfAny();
-  const id = insertUser(db, {
-    name,
-    email,
-    mobile,
-    role: body.role,
-    verifiedMobile: false,
-    passwordHash: hashPassword(body.password),
-    imageUrl: body.image_url ?? '',
-    referCode: newReferCode(db, name),
-    at: dateTimeText(Date.now()),
-  });
+  const now = backend.tokens.now();
+  const id = db.transaction(() => {
+    deleteUnverifiedHolding(db, mobile, email);
+    return insertUser(db, {
+      name,
+      email,
+      mobile,
+      role: 'customer',
+      verifiedMobile: false,
+      passwordHash: hashPassword(body.password),
+      imageUrl: body.image_url ?? '',
+      referCode: newReferCode(db, name),
+      at: dateTimeText(now),
+      registeredMs: now,
+    });
+  })();
   return ownUserById(db, id);
 }
 
@@ -105,8 +159,14 @@ export function verifyMobile(backend: Backend, mobile: string, token: string): S
   }
   const user = findByPhone(backend.db, mobile);
   if (!user) throw notFound('User');
-  markMobileVerified(backend.db, user.id, dateTimeText(Date.now()));
-  return signIn(backend.db, user);
+  if (lapsed(backend, user)) {
+    // Registered by someone who never proved the number: the owner must not inherit it.
+    deleteUser(backend.db, user.id);
+    throw notFound('User');
+  }
+  if (user.mobile_verified !== 1) markMobileVerified(backend.db, user.id, dateTimeText(backend.tokens.now()));
+  grantRoleClaim(backend, claims.uid, user);
+  return signIn(backend, user);
 }
 
 /** Signs in the account of the e-mail address of a social sign-in's ID token. */
@@ -116,9 +176,11 @@ export function socialLogin(backend: Backend, token: string, role?: string): Sig
   if (provider === 'phone' || provider === 'anonymous')
     throw invalid({ token: ['The token is not from a social sign-in.'] });
   if (!claims.email) throw invalid({ token: ['The token carries no e-mail address.'] });
-  const user = findByEmail(backend.db, claims.email);
+  // A pending registration is no account: its number has to be proven through verify-mobile first.
+  const user = verified(findByEmail(backend.db, claims.email));
   if (!user || (role && user.role !== role)) throw refusal(404, 'No account exists for this e-mail address.');
-  return signIn(backend.db, user);
+  grantRoleClaim(backend, claims.uid, user);
+  return signIn(backend, user);
 }
 
 /** Changes only the fields sent, trimmed. */
@@ -133,7 +195,10 @@ export function updateProfile(db: Db, user: UserRow, body: UpdateUserBody): OwnU
   return ownUserById(db, user.id);
 }
 
-export const removeAccount = (db: Db, user: UserRow) => deleteUser(db, user.id);
+export function removeAccount(backend: Backend, user: UserRow): void {
+  deleteUser(backend.db, user.id);
+  revokeRoleClaim(backend, user);
+}
 
 export const recordActivity = (db: Db, user: UserRow, ip: string, userAgent: string | null) =>
   logActivity(db, user.id, ip, userAgent, dateTimeText(Date.now()));

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../common/context.ts';
+import type { TokenPolicy } from './auth.ts';
 import type { Db } from './db.ts';
 import type { DriverSimulator } from './simulator.ts';
 
@@ -10,4 +11,8 @@ export interface Backend {
   simulator: DriverSimulator;
   /** onRequest hook of the authenticated routes. */
   auth: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The clock of sessions and registrations, and the lifetime of a bearer token. */
+  tokens: TokenPolicy;
+  /** How long a registration waits for its number to be proven before it lapses. */
+  registrationWindowMs: number;
 }

@@ -1,7 +1,8 @@
 import type { FastifyError } from 'fastify';
 import type { BackendApi, SandboxContext } from '../common/context.ts';
-import { createApp, HttpError, type Service } from '../common/http.ts';
-import { requireUser } from './auth.ts';
+import { createApp, type HttpError, type Service } from '../common/http.ts';
+import { InputRefusal } from '../common/input.ts';
+import { DEFAULT_TOKEN_TTL_SECONDS, requireUser, secondsFromEnv, type TokenPolicy } from './auth.ts';
 import { consoleBookings, consoleRecord } from './console.ts';
 import type { Backend } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -15,22 +16,27 @@ import { walletRoutes } from './routes/wallet.ts';
 import { seedChats, seedIfEmpty } from './seed.ts';
 import { DriverSimulator } from './simulator.ts';
 import { INVALID, refusal } from './util.ts';
+import { APP_ORIGINS } from '../common/origins.ts';
 
 export interface BackendOptions {
   /** Delay of the simulated drivers' chat answers (env SANDBOX_CHAT_REPLY_MS, default 1500). */
   chatReplyDelayMs?: number;
   /** Anchor of the seed's dates, for tests; default now. */
   seedNow?: number;
+  /** Clock of sessions and registrations, for tests; default Date.now. */
+  now?: () => number;
+  /** Lifetime of a bearer token (env SANDBOX_TOKEN_TTL_SECONDS, default 30 days). */
+  tokenTtlSeconds?: number;
+  /** How long a registration waits for its number's proof (env SANDBOX_REGISTRATION_WINDOW_SECONDS, default 15 min). */
+  registrationWindowSeconds?: number;
 }
+
+export const DEFAULT_REGISTRATION_WINDOW_SECONDS = 15 * 60;
 
 /** The service, and its parts for tests. */
 export interface BackendService extends Service<BackendApi> {
   backend: Backend;
 }
-
-/** Browser pages of this machine (the client on 8100, tools on other ports) and the device shells' own origins. */
-export const LOCAL_ORIGIN =
-  /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
 const label = (field: string) => field.replace(/_/g, ' ');
 
@@ -74,8 +80,13 @@ function laravelErrors(validation: NonNullable<FastifyError['validation']>): Rec
   return errors;
 }
 
-/** Validation failures as Laravel answers them; a malformed id in the path names no record. */
+/**
+ * Validation failures as Laravel answers them; a malformed id in the path names no record. A value
+ * that is no number we read (1e20, Infinity, NaN) is a 400 that still names its field.
+ */
 function translateError(error: FastifyError): HttpError | undefined {
+  if (error instanceof InputRefusal && error.field)
+    return refusal(400, error.message, { [error.field]: [error.message] });
   if (!error.validation) return undefined;
   if (error.validationContext === 'params') return refusal(404, 'Not found.');
   return refusal(422, INVALID, laravelErrors(error.validation));
@@ -90,28 +101,30 @@ export async function buildBackendApp(ctx: SandboxContext, options: BackendOptio
     paceMs: ctx.simulatorPaceMs,
     chatReplyDelayMs: options.chatReplyDelayMs ?? Number(process.env['SANDBOX_CHAT_REPLY_MS'] ?? 1500),
   });
-  const backend: Backend = { db, ctx, simulator, auth: requireUser(db) };
+  const tokens: TokenPolicy = {
+    now: options.now ?? Date.now,
+    ttlMs:
+      1000 *
+      (options.tokenTtlSeconds ?? secondsFromEnv(process.env['SANDBOX_TOKEN_TTL_SECONDS'], DEFAULT_TOKEN_TTL_SECONDS)),
+  };
+  const registrationWindowMs =
+    1000 *
+    (options.registrationWindowSeconds ??
+      secondsFromEnv(process.env['SANDBOX_REGISTRATION_WINDOW_SECONDS'], DEFAULT_REGISTRATION_WINDOW_SECONDS));
+  const backend: Backend = { db, ctx, simulator, auth: requireUser(db, tokens), tokens, registrationWindowMs };
 
   const app = createApp('backend', {
-    fastify: { ajv: { customOptions: { allErrors: true } } },
+    // The largest body the client sends is a registration or a review: a few kilobytes.
+    fastify: { bodyLimit: 64 * 1024, ajv: { customOptions: { allErrors: true } } },
+    // Browsers' HTTP clients send "Content-Type: application/json" on DELETE and GET without a body.
+    emptyJson: () => Object.create(null),
     cors: {
-      origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
+      origin: [...APP_ORIGINS],
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
       maxAge: 600,
     },
     translateError,
-  });
-  // Browsers' HTTP clients send "Content-Type: application/json" on DELETE and GET without a body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
   });
 
   const routes = [

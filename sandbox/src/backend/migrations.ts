@@ -168,4 +168,14 @@ export const MIGRATIONS: Migration[] = [
       CREATE UNIQUE INDEX ratings_once ON ratings(appointment_id, rating_from_id) WHERE appointment_id IS NOT NULL;
     `,
   },
+  {
+    version: 4,
+    name: 'sessions that end and pending registrations',
+    // Tokens of earlier runs get no lifetime and so end at once; earlier unverified accounts count as expired.
+    sql: `
+      ALTER TABLE tokens ADD COLUMN expires_ms INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX tokens_user ON tokens(user_id);
+      ALTER TABLE users ADD COLUMN registered_ms INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

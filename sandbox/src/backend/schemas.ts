@@ -15,6 +15,13 @@ const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
   additionalProperties: true,
 });
 
+/** Beyond any page a list here can have; pages between the last and this one are empty. */
+export const MAX_PAGE = 1_000_000;
+/** Record ids are SQLite rowids, far below this. */
+export const MAX_ID = 2_147_483_647;
+const page = int({ minimum: 1, maximum: MAX_PAGE, default: 1 });
+const id = int({ minimum: 1, maximum: MAX_ID });
+
 const lat = num({ minimum: -90, maximum: 90 });
 const lng = num({ minimum: -180, maximum: 180 });
 const seats = int({ minimum: 1, maximum: 8 });
@@ -27,12 +34,12 @@ const URL_PATTERN = '^(https?://\\S+)?$';
 export const noQuery = obj({});
 export const emptyBody = obj({});
 
-export const idParams = obj({ id: int({ minimum: 1 }) }, ['id']);
+export const idParams = obj({ id }, ['id']);
 export interface IdParams {
   id: number;
 }
 
-export const pageQuery = obj({ page: int({ minimum: 1, default: 1 }) });
+export const pageQuery = obj({ page });
 export interface PageQuery {
   page: number;
 }
@@ -54,7 +61,8 @@ export const registerBody = obj(
     email: str(),
     password: str(),
     mobile_number: str(),
-    role: str({ enum: ROLES }),
+    // Any other role is refused by the rule itself, with 400.
+    role: str(),
     image_url: str({ maxLength: 2048, pattern: URL_PATTERN }),
   },
   ['name', 'email', 'password', 'mobile_number', 'role'],
@@ -64,7 +72,7 @@ export interface RegisterBody {
   email: string;
   password: string;
   mobile_number: string;
-  role: 'customer' | 'provider';
+  role: string;
   image_url?: string;
 }
 
@@ -107,7 +115,7 @@ export interface ReferBody {
 
 export const searchQuery = obj(
   {
-    page: int({ minimum: 1, default: 1 }),
+    page,
     lat_from: lat,
     long_from: lng,
     lat_to: lat,
@@ -145,7 +153,7 @@ export interface EstimateQuery {
 
 export const bookingBody = obj(
   {
-    provider_id: int({ minimum: 1 }),
+    provider_id: id,
     ride_on: str(),
     seats,
     address_from: str({ maxLength: 500 }),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../common/http.ts';
+import { parseNestedFormText } from '../common/input.ts';
 import type { CheckedCard } from './cards.ts';
 import type { TokenRow } from './store.ts';
 
@@ -61,20 +62,7 @@ export function tokenObject(row: TokenRow) {
 export type TokenObject = ReturnType<typeof tokenObject>;
 
 /** Parses form bodies the way the provider reads them: `card[number]=…` becomes `{ card: { number } }`. */
-export function parseForm(body: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [rawKey, value] of new URLSearchParams(body)) {
-    const parts = rawKey.split('[').map((part, i) => (i === 0 ? part : part.replace(/\]$/, '')));
-    let node = out;
-    for (let i = 0; i < parts.length - 1; i++) {
-      const next = node[parts[i]];
-      if (typeof next !== 'object' || next === null) node[parts[i]] = {};
-      node = node[parts[i]] as Record<string, unknown>;
-    }
-    node[parts[parts.length - 1]] = value;
-  }
-  return out;
-}
+export const parseForm = (body: string): Record<string, unknown> => parseNestedFormText(body);
 
 /** The publishable key comes as Bearer auth, as Basic auth (key as user name) or as a `key` form field. */
 function apiKey(request: FastifyRequest): string | null {

@@ -35,9 +35,23 @@ export interface AuthApi {
     email?: string;
     name?: string;
     firebase?: { sign_in_provider?: string };
+    [claim: string]: unknown;
   } | null;
+  /** A user as firebase-admin's getUser and getUserBy… give it, or null when there is none. */
+  getUser(uid: string): AuthUser | null;
+  getUserByPhoneNumber(phoneNumber: string): AuthUser | null;
+  getUserByEmail(email: string): AuthUser | null;
+  /** Replaces the user's custom claims, as firebase-admin's setCustomUserClaims; null removes them all. */
+  setCustomUserClaims(uid: string, claims: Record<string, unknown> | null): void;
   /** Codes sent so far, newest last. */
   listCodes(): Array<{ phoneNumber: string; code: string; sessionInfo: string; at: number }>;
+}
+
+export interface AuthUser {
+  uid: string;
+  phoneNumber?: string;
+  email?: string;
+  customClaims?: Record<string, unknown>;
 }
 
 export interface CardsApi {
@@ -115,6 +129,8 @@ export interface SandboxContext {
   rtdb?: RtdbApi;
   backend?: BackendApi;
   maker?: MakerApi;
+  /** What the console's routes require (`x-sandbox-token`); none set, they refuse every call. */
+  consoleToken?: string;
 }
 
 export interface RunningService {

@@ -2,6 +2,7 @@ import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceName } from './context.ts';
 import { installFaults } from './faults.ts';
+import { parseJsonText, readNumbers } from './input.ts';
 
 /**
  * An answer other than success. `body` is the whole reply body when the service's own error shape
@@ -27,17 +28,64 @@ export interface AppOptions {
   translateError?: (error: FastifyError) => HttpError | undefined;
   /** Message of an unexpected failure, which never shows its cause. */
   internalMessage?: string;
+  /** What an empty body sent as JSON stands for; left out, it is refused with 400. */
+  emptyJson?: () => unknown;
   fastify?: FastifyServerOptions;
 }
 
 const messageBody = (_status: number, message: string) => ({ message });
 
+/** A route as registered: what the input corpus and the docs list. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown; headers?: unknown };
+}
+
+const registered = new WeakMap<FastifyInstance, RouteEntry[]>();
+
+/** Every route of an app made by createApp, in the order they were registered. */
+export const routesOf = (app: FastifyInstance): readonly RouteEntry[] => registered.get(app) ?? [];
+
 /**
  * A Fastify app with the sandbox's common behaviour: one error handler that never leaks a stack,
- * a JSON 404, the service's CORS, and the fault switch.
+ * a JSON 404, the service's CORS, and the fault switch. Input is read strictly: bodies are checked
+ * against their schemas as sent, never coerced (`true` is no amount); numbers of queries and paths are
+ * read explicitly (input.ts); JSON bodies have bounded nesting, no prototype keys and no prototypes.
  */
 export function createApp(service: ServiceName, options: AppOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ...options.fastify });
+  const given = options.fastify ?? {};
+  const ajv = given.ajv as { customOptions?: Record<string, unknown> } | undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ...given,
+    ajv: { ...ajv, customOptions: { coerceTypes: false, strictNumbers: true, ...ajv?.customOptions } },
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+  const routes: RouteEntry[] = [];
+  registered.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routes.push({ method, url: route.url, schema: route.schema as RouteEntry['schema'] });
+  });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      if (options.emptyJson) return done(null, options.emptyJson());
+      return done(Object.assign(new Error('The request body is empty.'), { statusCode: 400 }), undefined);
+    }
+    try {
+      done(null, parseJsonText(text));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema;
+    readNumbers(request.query as Record<string, unknown> | undefined, schema?.querystring);
+    readNumbers(request.params as Record<string, unknown> | undefined, schema?.params);
+  });
   const errorBody = options.errorBody ?? messageBody;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = error instanceof HttpError ? error : options.translateError?.(error);

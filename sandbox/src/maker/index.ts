@@ -2,6 +2,7 @@ import type { MakerApi, SandboxContext } from '../common/context.ts';
 import { createApp, type Service } from '../common/http.ts';
 import { makerRoutes } from './routes.ts';
 import { SubscriptionStore } from './store.ts';
+import { APP_ORIGINS } from '../common/origins.ts';
 
 /**
  * The maker's promotion endpoints of demo builds:
@@ -16,7 +17,7 @@ export async function buildMakerApp(
   options: { publicOrigin?: string } = {},
 ): Promise<Service<MakerApi>> {
   const store = new SubscriptionStore(ctx.dataDir);
-  const app = createApp('maker', { cors: { origin: true, methods: ['GET', 'POST'] } });
+  const app = createApp('maker', { cors: { origin: [...APP_ORIGINS], methods: ['GET', 'POST'] } });
   app.addHook('onClose', async () => store.close());
   await app.register(makerRoutes, { store, publicOrigin: options.publicOrigin });
   return { name: 'maker', app, api: { listSubscriptions: () => store.all() } };

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { SandboxContext } from '../common/context.ts';
 import { createApp, type Service } from '../common/http.ts';
+import { InputRefusal } from '../common/input.ts';
 import { DATA_DIR, Gazetteer } from './places.ts';
 import { invalidRequest, mapsRoutes } from './routes.ts';
+import { APP_ORIGINS } from '../common/origins.ts';
 
 /**
  * Maps data for the sandbox build: place search, place details, reverse geocoding, driving routes and a base map.
@@ -18,9 +20,10 @@ export interface MapsOptions {
 
 export async function buildMapsApp(_ctx: SandboxContext, options: MapsOptions = {}): Promise<Service> {
   const app = createApp('maps', {
-    cors: { origin: true, methods: ['GET'] },
+    cors: { origin: [...APP_ORIGINS], methods: ['GET'] },
     // Validation failures answer in this service's own shape rather than the common one.
-    translateError: (error) => (error.validation ? invalidRequest(error.message) : undefined),
+    translateError: (error) =>
+      error.validation || error instanceof InputRefusal ? invalidRequest(error.message) : undefined,
   });
   await app.register(mapsRoutes, {
     gazetteer: options.gazetteer ?? Gazetteer.load(),

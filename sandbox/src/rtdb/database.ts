@@ -2,6 +2,7 @@ import { RTDB_NAMESPACE } from '../common/context.ts';
 import type { ConnectionRegistry } from './connections.ts';
 import { fanOut, type Write } from './fanout.ts';
 import type { Reply } from './framing.ts';
+import { type Caller, Rules } from './rules.ts';
 import { TreeStore } from './store.ts';
 import {
   type Json,
@@ -13,6 +14,7 @@ import {
   resolveServerValues,
   setAt,
   splitPath,
+  writeRefusal,
 } from './tree.ts';
 
 /** The trees of every namespace, their write path, and who hears about writes. */
@@ -23,6 +25,7 @@ export class Database {
   constructor(
     dataDir: string,
     private readonly registry: ConnectionRegistry,
+    private readonly rules: Rules,
   ) {
     this.store = new TreeStore(dataDir);
   }
@@ -31,22 +34,55 @@ export class Database {
     return getAt(this.store.tree(ns).root, segments);
   }
 
+  /** Whether the security rules let the caller read (or listen to) the path. */
+  canRead(ns: string, segments: string[], caller: Caller): boolean {
+    return this.rules.canRead(this.store.tree(ns).root, segments, caller);
+  }
+
+  /** The refusal a set or merge would get, without making it (onDisconnect operations are checked when registered). */
+  check(ns: string, base: string[], kind: 'set' | 'merge', data: unknown, caller: Caller): Reply | null {
+    const prepared = this.prepare(ns, base, kind, data, caller, Date.now());
+    return 'reply' in prepared ? prepared.reply : null;
+  }
+
   /**
-   * Commits a set or merge, sends every affected listen its data, and returns the reply for the
-   * writer. The caller sends that reply afterwards, so data always reaches sockets before the ack.
+   * Commits a set or merge of a caller the rules allow, sends every affected listen its data, and returns
+   * the reply for the writer. The caller sends that reply afterwards, so data always reaches sockets before the ack.
    */
   commit(
     ns: string,
     base: string[],
     kind: 'set' | 'merge',
     data: unknown,
+    caller: Caller,
     expectedHash?: string,
   ): { reply: Reply; writes: Write[] } {
     const tree = this.store.tree(ns);
     if (expectedHash !== undefined && hashOf(getAt(tree.root, base)) !== expectedHash) {
       return { reply: { s: 'datastale', d: 'Transaction hash does not match' }, writes: [] };
     }
-    const now = Date.now();
+    const prepared = this.prepare(ns, base, kind, data, caller, Date.now());
+    if ('reply' in prepared) return { reply: prepared.reply, writes: [] };
+    const { writes } = prepared;
+    if (!writes.length) return { reply: { s: 'ok', d: '' }, writes };
+    for (const write of writes) setAt(tree, write.segments, write.value);
+    this.store.append({ n: ns, w: writes.map((write) => [joinPath(write.segments), write.value]) });
+    fanOut(this.registry, ns, base, kind, writes, (segments) => this.value(ns, segments));
+    return { reply: { s: 'ok', d: '' }, writes };
+  }
+
+  /** The stored values a set or merge comes to (server values resolved), if it is well formed and allowed. */
+  private prepare(
+    ns: string,
+    base: string[],
+    kind: 'set' | 'merge',
+    data: unknown,
+    caller: Caller,
+    now: number,
+  ): { writes: Write[] } | { reply: Reply } {
+    const refused = writeRefusal(base, kind, data);
+    if (refused) return { reply: refused };
+    const tree = this.store.tree(ns);
     const writes: Write[] = [];
     try {
       if (kind === 'set') {
@@ -54,7 +90,7 @@ export class Database {
         writes.push({ segments: base, value: normalize(resolved) });
       } else {
         if (data === null || typeof data !== 'object' || Array.isArray(data))
-          return { reply: { s: 'invalid_merge', d: 'Merge data must be an object' }, writes };
+          return { reply: { s: 'invalid_merge', d: 'Merge data must be an object' } };
         for (const [relative, value] of Object.entries(data as Record<string, unknown>)) {
           const segments = [...base, ...splitPath(relative)];
           const resolved = resolveServerValues(value, now, (sub) => getAt(tree.root, [...segments, ...sub]));
@@ -62,14 +98,12 @@ export class Database {
         }
       }
     } catch (error) {
-      if (error instanceof ServerValueError) return { reply: { s: 'invalid_sv', d: error.message }, writes: [] };
+      if (error instanceof ServerValueError) return { reply: { s: 'invalid_sv', d: error.message } };
       throw error;
     }
-    if (!writes.length) return { reply: { s: 'ok', d: '' }, writes };
-    for (const write of writes) setAt(tree, write.segments, write.value);
-    this.store.append({ n: ns, w: writes.map((write) => [joinPath(write.segments), write.value]) });
-    fanOut(this.registry, ns, base, kind, writes, (segments) => this.value(ns, segments));
-    return { reply: { s: 'ok', d: '' }, writes };
+    if (writes.length && !this.rules.canWrite(tree.root, writes, caller, now))
+      return { reply: { s: 'permission_denied', d: 'Permission denied' } };
+    return { writes };
   }
 
   /** Tells the in-process listeners about writes to the sandbox's own namespace. */

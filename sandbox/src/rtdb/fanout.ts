@@ -1,7 +1,7 @@
 import type { Connection, ConnectionRegistry, ListenGroup } from './connections.ts';
-import { dataFrame, mergeFrame, send } from './framing.ts';
+import { MAX_FRAME, dataFrame, mergeFrame, send } from './framing.ts';
 import { type QueryObject, filtersData, queryKeys } from './query.ts';
-import { type Json, getAt, joinPath } from './tree.ts';
+import { type Json, getAt, hasChildren, joinPath, newNode } from './tree.ts';
 
 /** Which listens a committed write touches, and the frames each socket gets for it. */
 
@@ -16,7 +16,7 @@ type Queue = (conn: Connection, frame: string, dedupe: boolean) => void;
 export function resultOf(node: Json, keys: string[], query: QueryObject): Json {
   if (!filtersData(query)) return node;
   if (!keys.length || node === null || typeof node !== 'object') return null;
-  const out: Record<string, Json> = {};
+  const out = newNode();
   for (const key of keys) out[key] = (node as Record<string, Json>)[key];
   return out;
 }
@@ -94,7 +94,15 @@ export function fanOut(
     }
     for (const sub of group.subs) for (const frame of frames) queue(sub.conn, frame, true);
   }
-  for (const [conn, frames] of outbox) for (const frame of frames) send(conn, frame);
+  // A frame bound for many sockets is encoded once; each socket's frames leave in one write (send).
+  const encoded = new Map<string, Buffer>();
+  const bytesOf = (frame: string) => {
+    if (outbox.size < 2 || frame.length > MAX_FRAME) return undefined;
+    let bytes = encoded.get(frame);
+    if (!bytes) encoded.set(frame, (bytes = Buffer.from(frame)));
+    return bytes;
+  };
+  for (const [conn, frames] of outbox) for (const frame of frames) send(conn, frame, bytesOf(frame));
 }
 
 /**
@@ -118,8 +126,10 @@ function fanOutTagged(
   const query = group.query!;
   if (child !== undefined) {
     const before = group.lastKeys;
-    const after = queryKeys(node, query);
     const wasIn = before.includes(child);
+    // A child outside the window can only enter it: the new window is then the query over the old one
+    // plus that child, which spares sorting every child of a long list on each message.
+    const after = queryKeys(wasIn ? node : windowWith(node, before, child), query);
     const isIn = after.includes(child);
     group.lastKeys = after;
     if (!wasIn && !isIn) return;
@@ -127,9 +137,7 @@ function fanOutTagged(
     // already holds, minus the one it evicts itself at the far end. If it left, only we know the refill.
     if (isIn) {
       group.lastJson = undefined;
-      const path = joinPath([...group.segments, child]);
-      const json = JSON.stringify(getAt(node, [child]));
-      for (const sub of group.subs) queue(sub.conn, dataFrame(path, json, sub.tag), false);
+      queueTagged(group, joinPath([...group.segments, child]), JSON.stringify(getAt(node, [child])), queue);
       return;
     }
   }
@@ -138,5 +146,25 @@ function fanOutTagged(
   group.lastKeys = keys;
   if (json === group.lastJson) return;
   group.lastJson = json;
-  for (const sub of group.subs) queue(sub.conn, dataFrame(group.path, json, sub.tag), false);
+  queueTagged(group, group.path, json, queue);
+}
+
+/** The children of `keys` and `child` (if it exists) of a node with children. */
+function windowWith(node: Json, keys: string[], child: string): Json {
+  if (!hasChildren(node)) return node;
+  const window = newNode();
+  for (const key of keys) window[key] = node[key];
+  const changed = node[child];
+  if (changed !== undefined) window[child] = changed;
+  return window;
+}
+
+/** One frame per distinct tag: clients usually share their tags, so most sockets get the same text. */
+function queueTagged(group: ListenGroup, path: string, json: string, queue: Queue): void {
+  const byTag = new Map<number | undefined, string>();
+  for (const sub of group.subs) {
+    let frame = byTag.get(sub.tag);
+    if (frame === undefined) byTag.set(sub.tag, (frame = dataFrame(path, json, sub.tag)));
+    queue(sub.conn, frame, false);
+  }
 }

@@ -2,13 +2,16 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { RTDB_NAMESPACE, type RtdbApi, type SandboxContext } from '../common/context.ts';
-import { faultsFor } from '../common/faults.ts';
+import { currentFaults, faultRandom } from '../common/faults.ts';
 import { createApp, type Service } from '../common/http.ts';
 import { ConnectionRegistry } from './connections.ts';
 import { Database } from './database.ts';
+import { MAX_INCOMING_FRAME_BYTES } from './framing.ts';
 import { Protocol } from './protocol.ts';
 import { restRoutes } from './rest.ts';
+import { ADMIN, Rules } from './rules.ts';
 import { clone, newPushId, splitPath } from './tree.ts';
+import { APP_ORIGINS, isAppOrigin } from '../common/origins.ts';
 
 /**
  * The realtime database: the Firebase Realtime Database wire protocol over WebSocket at /.ws,
@@ -17,26 +20,46 @@ import { clone, newPushId, splitPath } from './tree.ts';
 
 export type RtdbService = Service<RtdbApi>;
 
-export async function buildRtdbApp(ctx: SandboxContext): Promise<RtdbService> {
+export interface RtdbOptions {
+  /** The security rules; by default database.rules.json, as deployed. */
+  rules?: Rules;
+}
+
+export async function buildRtdbApp(ctx: SandboxContext, options: RtdbOptions = {}): Promise<RtdbService> {
   const registry = new ConnectionRegistry();
-  const database = new Database(ctx.dataDir, registry);
-  const app = createApp('rtdb', { cors: { origin: true } });
+  const database = new Database(ctx.dataDir, registry, options.rules ?? Rules.fromFile());
+  // Only ID tokens the auth service issued and still honours: anything else could claim any role id.
+  const verifyIdToken = (token: string) => ctx.auth?.verifyIdToken(token) ?? null;
+  const app = createApp('rtdb', { cors: { origin: [...APP_ORIGINS] } });
   const port = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : 0;
   };
-  const protocol = new Protocol(registry, database, faultsFor('rtdb'), port);
+  const faults = currentFaults('rtdb');
+  const protocol = new Protocol(registry, database, faults, port, verifyIdToken);
 
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  // A frame over the limit is refused (close 1009) before any of it is buffered.
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_INCOMING_FRAME_BYTES });
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
     if (pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // CORS does not cover WebSockets: a browser page names its origin, and only the app's is let in.
+    // Clients outside a browser (firebase-admin, the SDK in Node) send none.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAppOrigin(origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (faults.dropRate && faultRandom('rtdb') < faults.dropRate) {
+      socket.destroy();
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => protocol.accept(ws, request));
   });
-  await app.register(restRoutes, { database });
+  await app.register(restRoutes, { database, verifyIdToken });
 
   // Sockets go first: the HTTP server waits for every open connection before it closes.
   app.addHook('preClose', async () => {
@@ -46,7 +69,8 @@ export async function buildRtdbApp(ctx: SandboxContext): Promise<RtdbService> {
   app.addHook('onClose', async () => database.close());
 
   const write = (kind: 'set' | 'merge', path: string, value: unknown) => {
-    const result = database.commit(RTDB_NAMESPACE, splitPath(path), kind, value);
+    // The sandbox's own services administer the database, as the Admin SDK would.
+    const result = database.commit(RTDB_NAMESPACE, splitPath(path), kind, value, ADMIN);
     if (result.reply.s !== 'ok')
       throw new Error(`rtdb ${kind === 'set' ? 'set' : 'update'} ${path}: ${result.reply.s}`);
     database.notify(RTDB_NAMESPACE, result.writes);

@@ -8,12 +8,17 @@ import type { Database } from './database.ts';
 import { resultOf } from './fanout.ts';
 import { PONG_FRAME, type Reply, dataFrame, handshakeFrame, receive, replyFrame, send } from './framing.ts';
 import { type QueryObject, evaluate, queryKeys } from './query.ts';
-import { splitPath } from './tree.ts';
+import { ADMIN, type Caller, SIGNED_OUT, authOf } from './rules.ts';
+import { pathRefusal, splitPath, writeRefusal } from './tree.ts';
 
 /** The Realtime Database wire protocol over one WebSocket: handshake, requests, listens, onDisconnect. */
 
 const SOCKET_PING_MS = 30_000;
 const PATH_ACTIONS = ['q', 'n', 'p', 'm', 'o', 'om', 'oc', 'g'];
+const LISTEN_DENIED = "Client doesn't have permission to access the desired data.";
+
+/** Claims of an ID token this sandbox issued and that is still valid, else null. */
+export type TokenVerifier = (idToken: string) => Record<string, unknown> | null;
 
 function isQuery(value: unknown): value is QueryObject {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -29,7 +34,7 @@ export function namespaceOf(url: URL, host: string | undefined): string {
   return RTDB_NAMESPACE;
 }
 
-/** Claims of an ID token. Signatures are not checked: the emulator's tokens are unsigned. */
+/** Claims of a token in JWT form, unchecked: only to tell a malformed credential from a refused one. */
 function decodeJwtClaims(token: string): Record<string, unknown> | null {
   const parts = token.split('.');
   if (parts.length < 2) return null;
@@ -43,6 +48,8 @@ function decodeJwtClaims(token: string): Record<string, unknown> | null {
 
 export class Protocol {
   private readonly pinger: NodeJS.Timeout;
+  /** Sockets opened with firebase-admin's "Authorization: Bearer owner", which a browser cannot send. */
+  private readonly ownerSockets = new WeakSet<Connection>();
 
   constructor(
     private readonly registry: ConnectionRegistry,
@@ -50,6 +57,7 @@ export class Protocol {
     private readonly faults: Faults,
     /** The port the server listens on, for the handshake when the client sent no usable host. */
     private readonly port: () => number,
+    private readonly verifyIdToken: TokenVerifier,
   ) {
     this.pinger = setInterval(() => this.ping(), SOCKET_PING_MS);
     this.pinger.unref();
@@ -71,6 +79,7 @@ export class Protocol {
       auth: null,
     };
     this.registry.connections.add(conn);
+    if (request.headers.authorization === 'Bearer owner') this.ownerSockets.add(conn);
     const host =
       request.headers.host && /^[\w.\-[\]:]+$/.test(request.headers.host)
         ? request.headers.host
@@ -112,9 +121,10 @@ export class Protocol {
     this.registry.remove(conn);
     const ops = conn.onDisconnect;
     conn.onDisconnect = [];
+    const caller = this.caller(conn);
     for (const op of ops) {
       try {
-        const result = this.database.commit(conn.ns, op.segments, op.kind, op.data);
+        const result = this.database.commit(conn.ns, op.segments, op.kind, op.data, caller);
         this.database.notify(conn.ns, result.writes);
       } catch (error) {
         console.error('[rtdb] onDisconnect write failed:', (error as Error).message);
@@ -157,6 +167,14 @@ export class Protocol {
     };
     const path = typeof body['p'] === 'string' ? (body['p'] as string) : undefined;
     if (PATH_ACTIONS.includes(action) && path === undefined) return reply({ s: 'invalid_request', d: 'Missing path' });
+    // A path the database could not hold is refused here; puts and merges are checked when committed.
+    const refused =
+      action === 'q' || action === 'g'
+        ? pathRefusal(splitPath(path!), false)
+        : action === 'o' || action === 'om'
+          ? writeRefusal(splitPath(path!), action === 'o' ? 'set' : 'merge', body['d'])
+          : null;
+    if (refused) return reply(refused);
     const { failRate } = this.faults;
     if (failRate && (action === 'p' || action === 'm' || action === 'g') && Math.random() < failRate) {
       return reply({ s: 'unavailable', d: 'Service temporarily unavailable (sandbox fault)' });
@@ -169,26 +187,42 @@ export class Protocol {
       case 'unappeck':
         return reply({ s: 'ok', d: '' });
       case 'auth': {
-        const claims = decodeJwtClaims(String(body['cred'] ?? ''));
-        if (!claims) return reply({ s: 'invalid_token', d: 'Could not parse auth token.' });
-        conn.auth = { admin: false, claims };
+        const cred = String(body['cred'] ?? '');
+        const claims = decodeJwtClaims(cred) ? this.verifyIdToken(cred) : null;
+        if (!claims) {
+          // A refused credential leaves the socket signed out, whatever it was before.
+          this.setAuth(conn, null);
+          const problem = decodeJwtClaims(cred)
+            ? 'The ID token is not valid or has expired.'
+            : 'Could not parse auth token.';
+          return reply({ s: 'invalid_token', d: problem });
+        }
+        this.setAuth(conn, { admin: false, claims });
         return reply({ s: 'ok', d: { auth: claims, expires: claims['exp'] ?? null } });
       }
       case 'gauth': {
-        // No security rules here: every credential is let in; "owner" is firebase-admin.
-        conn.auth = { admin: body['cred'] === 'owner', claims: null };
+        // "owner" is firebase-admin in emulator mode, which also sent it as a header on the upgrade.
+        if (body['cred'] !== 'owner' || !this.ownerSockets.has(conn)) {
+          this.setAuth(conn, null);
+          return reply({ s: 'invalid_token', d: 'Invalid credential.' });
+        }
+        this.setAuth(conn, { admin: true, claims: null });
         return reply({ s: 'ok', d: { auth: null, expires: null } });
       }
       case 'unauth':
-        conn.auth = null;
+        this.setAuth(conn, null);
         return reply({ s: 'ok', d: '' });
       case 'q':
+        if (!this.database.canRead(conn.ns, splitPath(path!), this.caller(conn)))
+          return reply({ s: 'permission_denied', d: LISTEN_DENIED });
         this.listen(conn, path!, query, tag);
         return reply({ s: 'ok', d: {} });
       case 'n':
         this.registry.unlisten(conn, path!, query, tag);
         return reply({ s: 'ok', d: '' });
       case 'g':
+        if (!this.database.canRead(conn.ns, splitPath(path!), this.caller(conn)))
+          return reply({ s: 'permission_denied', d: 'Permission denied' });
         return reply({ s: 'ok', d: evaluate(this.database.value(conn.ns, splitPath(path!)), query) });
       case 'p':
       case 'm': {
@@ -198,6 +232,7 @@ export class Protocol {
           splitPath(path!),
           action === 'p' ? 'set' : 'merge',
           body['d'],
+          this.caller(conn),
           hash,
         );
         reply(result.reply);
@@ -207,6 +242,14 @@ export class Protocol {
       case 'om': {
         if (action === 'om' && (body['d'] === null || typeof body['d'] !== 'object'))
           return reply({ s: 'invalid_merge', d: 'Merge data must be an object' });
+        const denied = this.database.check(
+          conn.ns,
+          splitPath(path!),
+          action === 'o' ? 'set' : 'merge',
+          body['d'],
+          this.caller(conn),
+        );
+        if (denied) return reply(denied);
         conn.onDisconnect.push({ kind: action === 'o' ? 'set' : 'merge', segments: splitPath(path!), data: body['d'] });
         return reply({ s: 'ok', d: '' });
       }
@@ -219,6 +262,34 @@ export class Protocol {
       }
       default:
         return reply({ s: 'invalid_action', d: `Unknown action ${action}` });
+    }
+  }
+
+  /** Who the socket speaks for. An ID token past its expiry no longer counts, and the client is told to renew it. */
+  private caller(conn: Connection): Caller {
+    const auth = conn.auth;
+    if (!auth) return SIGNED_OUT;
+    if (auth.admin) return ADMIN;
+    if (!auth.claims) return SIGNED_OUT;
+    const exp = auth.claims['exp'];
+    if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
+      send(conn, JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
+      this.setAuth(conn, null);
+      return SIGNED_OUT;
+    }
+    return { admin: false, auth: authOf(auth.claims) };
+  }
+
+  /** Changes the socket's credential and revokes the listens it may no longer read, as the client expects. */
+  private setAuth(conn: Connection, auth: Connection['auth']): void {
+    conn.auth = auth;
+    const caller = this.caller(conn);
+    for (const sub of [...conn.listens.values()]) {
+      const { group, tag } = sub;
+      if (this.database.canRead(conn.ns, group.segments, caller)) continue;
+      this.registry.unlisten(conn, group.path, group.query, tag);
+      const revoked = group.query ? { p: group.path, q: [group.query] } : { p: group.path };
+      send(conn, JSON.stringify({ t: 'd', d: { a: 'c', b: revoked } }));
     }
   }
 

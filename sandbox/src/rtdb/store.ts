@@ -11,7 +11,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { type Json, setAt, splitPath } from './tree.ts';
+import { type Json, setAt, splitPath, storedReviver } from './tree.ts';
 
 /** One committed write: stored values (already resolved) at absolute paths of a namespace. */
 export interface LoggedWrite {
@@ -100,7 +100,7 @@ export class TreeStore {
       const text = readFileSync(this.snapshotFile, 'utf8');
       let snapshot: Snapshot;
       try {
-        snapshot = JSON.parse(text) as Snapshot;
+        snapshot = JSON.parse(text, storedReviver) as Snapshot;
       } catch {
         // Never silently start empty over somebody's data: keep the unreadable file aside.
         const aside = `${this.snapshotFile}.unreadable-${Date.now()}`;
@@ -116,7 +116,7 @@ export class TreeStore {
       if (!line) continue;
       let write: LoggedWrite;
       try {
-        write = JSON.parse(line) as LoggedWrite;
+        write = JSON.parse(line, storedReviver) as LoggedWrite;
       } catch {
         continue; // a line cut short by a crash was never acknowledged
       }

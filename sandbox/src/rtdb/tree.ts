@@ -12,6 +12,115 @@ export interface JsonObject {
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 
+/** A node of the tree: no prototype, so no key can reach Object.prototype or shadow its methods. */
+export const newNode = (): JsonObject => Object.create(null) as JsonObject;
+
+/** Tree nodes from parsed JSON (the snapshot, the write log): pass to JSON.parse as its reviver. */
+export function storedReviver(_key: string, value: unknown): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.assign(newNode(), value) : value;
+}
+
+// --- What the database accepts as keys, paths and values ---
+
+/** Longest key, in UTF-8 bytes, and deepest node (path segments plus levels inside a value), as the real service. */
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+
+/** Names that mean something to JavaScript objects; refused so that no path or value can reach a prototype. */
+const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+/** ".", "$", "#", "[", "]", "/", ASCII control characters. */
+function hasInvalidChar(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || c === 0x2e || c === 0x24 || c === 0x23 || c === 0x5b || c === 0x5d || c === 0x2f)
+      return true;
+  }
+  return false;
+}
+/** The keys of a value that are not children: priorities, wrapped leaves and server values. */
+const META_KEYS = new Set(['.priority', '.value', '.sv']);
+
+/** A refused request: the wire status and its explanation. */
+export interface Refusal {
+  s: 'invalid_key' | 'invalid_data' | 'permission_denied';
+  d: string;
+}
+
+/** Why a key cannot be stored, or null when it can. */
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'keys must not be empty';
+  if (RESERVED_NAMES.has(key)) return `"${key}" is a reserved name`;
+  if (hasInvalidChar(key)) return 'keys must not contain ".", "$", "#", "[", "]", "/" or ASCII control characters';
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key) > MAX_KEY_BYTES)
+    return `keys must not be longer than ${MAX_KEY_BYTES} bytes`;
+  return null;
+}
+
+const invalidKey = (key: string, at: readonly string[], problem: string): Refusal => ({
+  s: 'invalid_key',
+  d: `Invalid key ${JSON.stringify(key.length > 80 ? key.slice(0, 80) + '…' : key)} at ${joinPath(at)}: ${problem}`,
+});
+
+/**
+ * Checks the segments of a path; a write may end in ".priority" (setPriority). Reads and listens are
+ * refused as the SDK understands it for a path it may not see.
+ */
+export function pathRefusal(segments: readonly string[], write: boolean): Refusal | null {
+  if (segments.length > MAX_DEPTH)
+    return { s: write ? 'invalid_data' : 'permission_denied', d: `Path deeper than ${MAX_DEPTH} levels` };
+  for (let i = 0; i < segments.length; i++) {
+    const segment = segments[i];
+    if (write && segment === '.priority' && i === segments.length - 1) continue;
+    const problem = keyProblem(segment);
+    if (problem === null) continue;
+    if (!write) return { s: 'permission_denied', d: `Invalid path ${joinPath(segments)}: ${problem}` };
+    return invalidKey(segment, segments.slice(0, i), problem);
+  }
+  return null;
+}
+
+/** Checks every key inside a client value written at `at`, and its depth. */
+export function valueRefusal(value: unknown, at: readonly string[]): Refusal | null {
+  if (value === null || typeof value !== 'object') return null;
+  const path = [...at];
+  const walk = (node: object): Refusal | null => {
+    if (path.length >= MAX_DEPTH)
+      return { s: 'invalid_data', d: `Data nested deeper than ${MAX_DEPTH} levels at ${joinPath(path)}` };
+    for (const key of Object.keys(node)) {
+      const child = (node as Record<string, unknown>)[key];
+      if (META_KEYS.has(key)) {
+        // A server value's own keys are the protocol's; its depth still counts.
+        if (key === '.sv' || child === null || typeof child !== 'object') continue;
+      } else {
+        const problem = keyProblem(key);
+        if (problem !== null) return invalidKey(key, path, problem);
+      }
+      if (child === null || typeof child !== 'object') continue;
+      path.push(key);
+      const refused = walk(child);
+      path.pop();
+      if (refused) return refused;
+    }
+    return null;
+  };
+  return walk(value);
+}
+
+/** Checks a set (any value) or a merge (relative paths to values) at `base`. */
+export function writeRefusal(base: readonly string[], kind: 'set' | 'merge', data: unknown): Refusal | null {
+  const refused = pathRefusal(base, true);
+  if (refused || kind === 'set') return refused ?? valueRefusal(data, base);
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  for (const relative of Object.keys(data)) {
+    const below = splitPath(relative);
+    if (!below.length) return invalidKey(relative, base, 'keys must not be empty');
+    const segments = [...base, ...below];
+    const problem = pathRefusal(segments, true) ?? valueRefusal((data as Record<string, unknown>)[relative], segments);
+    if (problem) return problem;
+  }
+  return null;
+}
+
 export function splitPath(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
@@ -65,7 +174,7 @@ export function normalize(value: unknown): Json {
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (Array.isArray(value)) {
-    const out: JsonObject = {};
+    const out = newNode();
     value.forEach((item, index) => {
       const child = normalize(item);
       if (child !== null) out[String(index)] = child;
@@ -79,10 +188,13 @@ export function normalize(value: unknown): Json {
     const inner = normalize(record['.value']);
     if (inner === null) return null;
     if (priority === null) return inner;
-    if (isObject(inner)) return { ...inner, '.priority': priority };
-    return { '.value': inner, '.priority': priority };
+    const node = newNode();
+    if (isObject(inner)) Object.assign(node, inner);
+    else node['.value'] = inner;
+    node['.priority'] = priority;
+    return node;
   }
-  const out: JsonObject = {};
+  const out = newNode();
   let count = 0;
   for (const key of Object.keys(record)) {
     if (key.charCodeAt(0) === 46) continue;
@@ -152,13 +264,13 @@ export function setAt(holder: { root: Json }, segments: readonly string[], value
     deleteAt(holder, segments);
     return;
   }
-  if (!hasChildren(holder.root)) holder.root = {};
+  if (!hasChildren(holder.root)) holder.root = newNode();
   let node = holder.root as JsonObject;
   for (let i = 0; i < segments.length - 1; i++) {
     const segment = segments[i];
     let child = node[segment];
     if (!hasChildren(child ?? null)) {
-      child = {};
+      child = newNode();
       node[segment] = child;
     }
     node = child as JsonObject;
@@ -195,7 +307,9 @@ export function clone(value: Json): Json {
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 
 function keyAsInt(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
+  // Most keys (push ids, names) fail at their first character; the pattern is for the rest.
+  const first = key.charCodeAt(key.charCodeAt(0) === 45 /* - */ ? 1 : 0);
+  if (!(first >= 48 && first <= 57) || !INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }

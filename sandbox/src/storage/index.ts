@@ -1,12 +1,14 @@
 import type { SandboxContext } from '../common/context.ts';
 import { createApp, type Service } from '../common/http.ts';
 import { storageRoutes } from './routes.ts';
+import { StorageRules } from './rules.ts';
 import { ObjectStore } from './store.ts';
 import { errorBody, tooLarge } from './uploads.ts';
+import { APP_ORIGINS } from '../common/origins.ts';
 
 /**
  * File storage speaking the Firebase Storage REST API the way firebase/storage calls it:
- * multipart upload, metadata, download by token.
+ * multipart upload, metadata, download by token, with the storage rules enforced.
  */
 
 export const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
@@ -15,6 +17,8 @@ export interface StorageAppOptions {
   /** Largest object accepted, in bytes (env SANDBOX_STORAGE_MAX_BYTES, default 5 MiB). */
   maxBytes?: number;
   now?: () => number;
+  /** The rules text enforced; default the repo's `storage.rules`, the file a deployment uploads. */
+  rules?: string;
 }
 
 function maxBytesFromEnv(): number {
@@ -25,15 +29,17 @@ function maxBytesFromEnv(): number {
 
 export async function buildStorageApp(ctx: SandboxContext, options: StorageAppOptions = {}): Promise<Service> {
   const maxBytes = options.maxBytes ?? maxBytesFromEnv();
+  // Read and checked before anything listens: a rule this sandbox cannot evaluate stops the start.
+  const rules = options.rules === undefined ? StorageRules.load() : StorageRules.parse(options.rules);
   const store = new ObjectStore(ctx.dataDir, options.now);
   const app = createApp('storage', {
-    cors: { origin: true, methods: ['GET', 'POST', 'DELETE'], maxAge: 600 },
+    cors: { origin: [...APP_ORIGINS], methods: ['GET', 'POST', 'DELETE'], maxAge: 600 },
     // Never 5xx for a client mistake: the SDK retries those for minutes.
     errorBody,
     translateError: (error) => (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLarge(maxBytes) : undefined),
     internalMessage: 'Internal error.',
   });
   app.addHook('onClose', async () => store.close());
-  await app.register(storageRoutes, { ctx, store, maxBytes });
+  await app.register(storageRoutes, { ctx, store, maxBytes, rules });
   return { name: 'storage', app, api: undefined };
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { STORAGE_BUCKET, type SandboxContext } from '../common/context.ts';
-import { metadataJson, type ObjectMetadata, type ObjectRow, type ObjectStore } from './store.ts';
+import type { Method, RulesRequest, StorageRules, Value } from './rules.ts';
+import { metadataJson, type NewObject, type ObjectMetadata, type ObjectRow, type ObjectStore } from './store.ts';
 import { checkName, objectOfUpload, storageError } from './uploads.ts';
 
 /**
- * Access: anyone may upload and read metadata (the client uploads a picture before the rider
- * has signed in); the bytes need the object's download token or a valid ID token. An
- * Authorization header, when sent, must hold an ID token the sandbox issued.
+ * Access is what the storage rules say (the repo's `storage.rules`), for every upload, metadata read,
+ * download without a token and delete; a download with the object's token passes without them, as
+ * the real service's token addresses do. An Authorization header, when sent, must hold an ID token
+ * the sandbox issued.
  */
 
 const bucketParams = { type: 'object', properties: { bucket: { type: 'string' } }, required: ['bucket'] } as const;
@@ -75,24 +77,75 @@ function sendBytes(reply: FastifyReply, row: ObjectRow, bytes: Buffer) {
   return reply.send(bytes);
 }
 
+/** An object as the rules see it: `resource`, or `request.resource` for what an upload would store. */
+function ruleView(object: {
+  bucket: string;
+  name: string;
+  size: number;
+  contentType: string;
+  metadata: Record<string, string> | undefined;
+  md5Hash: string;
+}): { [key: string]: Value } {
+  return {
+    bucket: object.bucket,
+    name: object.name,
+    size: object.size,
+    contentType: object.contentType,
+    metadata: { ...object.metadata },
+    md5Hash: object.md5Hash,
+  };
+}
+
+const storedView = (row: ObjectRow) =>
+  ruleView({
+    bucket: row.bucket,
+    name: row.name,
+    size: row.size,
+    contentType: row.content_type,
+    metadata: row.custom_metadata ? (JSON.parse(row.custom_metadata) as Record<string, string>) : undefined,
+    md5Hash: row.md5,
+  });
+
+const uploadView = (object: NewObject) =>
+  ruleView({
+    bucket: object.bucket,
+    name: object.name,
+    size: object.data.length,
+    contentType: object.contentType,
+    metadata: object.customMetadata,
+    md5Hash: createHash('md5').update(object.data).digest('base64'),
+  });
+
 export interface StorageRoutesOptions {
   ctx: SandboxContext;
   store: ObjectStore;
   maxBytes: number;
+  rules: StorageRules;
 }
 
 export async function storageRoutes(
   app: FastifyInstance,
-  { ctx, store, maxBytes }: StorageRoutesOptions,
+  { ctx, store, maxBytes, rules }: StorageRoutesOptions,
 ): Promise<void> {
-  /** The signed-in caller, null when anonymous; a header that does not hold a valid token is refused. */
-  const caller = (request: FastifyRequest): string | null => {
+  /** The signed-in caller as `request.auth`, null when anonymous; a header without a valid token is refused. */
+  const caller = (request: FastifyRequest): RulesRequest['auth'] => {
     const header = request.headers.authorization;
     if (header === undefined) return null;
     const match = /^Firebase\s+(\S+)$/.exec(header);
     const claims = match ? ctx.auth?.verifyIdToken(match[1]) : null;
     if (!claims) throw storageError(401, 'Invalid Firebase auth token.');
-    return claims.uid;
+    return { uid: claims.uid, token: JSON.parse(JSON.stringify(claims)) as { [key: string]: Value } };
+  };
+
+  /** Refuses with 403, as the real service does, what the rules do not allow; before any 404, so nothing is told. */
+  const enforce = (
+    method: Method,
+    target: { bucket: string; name: string; row: ObjectRow | undefined },
+    request: RulesRequest,
+  ): void => {
+    const resource = target.row ? storedView(target.row) : null;
+    if (!rules.allows(method, { bucket: target.bucket, name: target.name, resource }, request))
+      throw storageError(403, 'Permission denied.');
   };
 
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes + 1024 * 1024 }, (_req, body, done) =>
@@ -104,7 +157,7 @@ export async function storageRoutes(
     { bodyLimit: maxBytes + 1024 * 1024, schema: { params: bucketParams, querystring: uploadQuery } },
     async (request) => {
       checkBucket(request.params.bucket);
-      caller(request);
+      const auth = caller(request);
       const object = objectOfUpload({
         bucket: request.params.bucket,
         name: request.query.name,
@@ -113,6 +166,8 @@ export async function storageRoutes(
         body: request.body,
         maxBytes,
       });
+      const row = store.get(object.bucket, object.name);
+      enforce(row ? 'update' : 'create', { ...object, row }, { auth, resource: uploadView(object) });
       return metadataJson(store.put(object));
     },
   );
@@ -122,17 +177,14 @@ export async function storageRoutes(
     { schema: { params: objectParams, querystring: downloadQuery } },
     async (request, reply) => {
       const { bucket, name } = objectOf(request.params);
-      const uid = caller(request);
+      const auth = caller(request);
       const row = store.get(bucket, name);
-      if (!row) throw storageError(404, 'Not Found.');
       const { alt, token } = request.query;
+      const tokenOk = !!row && token !== undefined && row.download_tokens.split(',').some((t) => sameText(t, token));
+      // The token address is the way to the bytes for everyone; without it the rules decide.
+      if (!(alt === 'media' && tokenOk)) enforce('get', { bucket, name, row }, { auth, resource: null });
+      if (!row) throw storageError(404, 'Not Found.');
       if (alt !== 'media') return metadataJson(row);
-      const tokenOk = token !== undefined && row.download_tokens.split(',').some((t) => sameText(t, token));
-      if (!tokenOk && !uid)
-        throw storageError(
-          403,
-          'Permission denied. Could not access the object: it needs a download token or a signed-in user.',
-        );
       const bytes = store.read(row);
       if (!bytes) throw storageError(404, 'Not Found.');
       return sendBytes(reply, row, bytes);
@@ -144,7 +196,8 @@ export async function storageRoutes(
     { schema: { params: objectParams } },
     async (request, reply) => {
       const { bucket, name } = objectOf(request.params);
-      caller(request);
+      const auth = caller(request);
+      enforce('delete', { bucket, name, row: store.get(bucket, name) }, { auth, resource: null });
       if (!store.delete(bucket, name)) throw storageError(404, 'Not Found.');
       return reply.code(204).send();
     },

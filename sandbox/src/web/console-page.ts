@@ -2,13 +2,18 @@
  * The sandbox console at /sandbox/: sent codes, bookings (newest first, filtered by rider and state, with a
  * button to move one on where a next state exists), pushes and subscriptions.
  * Everything shown is put in with textContent, so nothing a client sent can turn into markup.
+ * The page carries the console token in a meta element; its script sends it with every call.
  */
 
-export const CONSOLE_HTML = `<!doctype html>
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+export const consoleHtml = (token: string) => `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="sandbox-console-token" content="${attribute(token)}">
 <title>Mobrin sandbox console</title>
 <link rel="icon" href="data:,">
 <style>
@@ -71,6 +76,8 @@ export const CONSOLE_JS = `'use strict';
   var STATES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
   var TIME_KEYS = { at: 1, created_at: 1, updated_at: 1, createdAt: 1, updatedAt: 1 };
   var LONG = 200;
+  var TOKEN_META = document.querySelector('meta[name="sandbox-console-token"]');
+  var TOKEN = TOKEN_META ? TOKEN_META.getAttribute('content') : '';
   var last = {};
   var bookings = null;
   var riderKey = '';
@@ -107,9 +114,18 @@ export const CONSOLE_JS = `'use strict';
 
   function status(text) { byId('status').textContent = text; }
 
+  /** Every call carries the console token. */
+  function api(path, init) {
+    var options = init || {};
+    var headers = {};
+    Object.keys(options.headers || {}).forEach(function (k) { headers[k] = options.headers[k]; });
+    headers['x-sandbox-token'] = TOKEN;
+    return fetch(path, { method: options.method || 'GET', headers: headers });
+  }
+
   function advance(id) {
     status('Moving booking ' + id + ' on…');
-    fetch('/sandbox/api/bookings/' + encodeURIComponent(id) + '/advance', { method: 'POST', headers: { 'x-sandbox-console': '1' } })
+    api('/sandbox/api/bookings/' + encodeURIComponent(id) + '/advance', { method: 'POST', headers: { 'x-sandbox-console': '1' } })
       .then(function (res) { return res.json().then(function (body) { return { ok: res.ok, body: body }; }); })
       .then(function (r) {
         var moved = r.ok && r.body.booking ? ' to ' + r.body.booking.status : '';
@@ -238,7 +254,7 @@ export const CONSOLE_JS = `'use strict';
 
   function refresh() {
     LISTS.forEach(function (name) {
-      fetch('/sandbox/api/' + name)
+      api('/sandbox/api/' + name)
         .then(function (res) { return res.json(); })
         .then(function (body) {
           var text = JSON.stringify(body);
@@ -269,6 +285,16 @@ export const MISSING_BUILD_HTML = `<!doctype html>
 <body style="font: 16px/1.5 system-ui, sans-serif; max-width: 40em; margin: 3em auto; padding: 0 1em">
 <h1>The client is not built yet</h1>
 <p>Run <code>npm run build</code> in the project folder, then reload this page.</p>
-<p>The sandbox console is at <a href="/sandbox/">/sandbox/</a>.</p>
+<p>The sandbox console is at the address the sandbox printed when it started (<code>/sandbox/?token=…</code>).</p>
+</body></html>
+`;
+
+export const TOKEN_NEEDED_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Mobrin sandbox console: token needed</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font: 16px/1.5 system-ui, sans-serif; max-width: 40em; margin: 3em auto; padding: 0 1em">
+<h1>The console needs its token</h1>
+<p>Open the console with the address the sandbox printed when it started, such as
+<code>http://127.0.0.1:8100/sandbox/?token=…</code>. Set <code>SANDBOX_CONSOLE_TOKEN</code> before the start for a fixed one.</p>
 </body></html>
 `;

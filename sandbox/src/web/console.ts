@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ConsoleBooking, SandboxContext } from '../common/context.ts';
+import { type FaultChange, currentFaults, SERVICES, setFaults } from '../common/faults.ts';
 import { HttpError } from '../common/http.ts';
 import { PICTURE_FILE, PICTURES_PATH, pictureSvg } from '../common/pictures.ts';
-import { CONSOLE_HTML, CONSOLE_JS } from './console-page.ts';
+import { checkConsoleToken, CONSOLE_TOKEN_HEADER } from '../common/console-token.ts';
+import { CONSOLE_JS, consoleHtml, TOKEN_NEEDED_HTML } from './console-page.ts';
 
 /**
  * The console at /sandbox/ and the JSON it reads: what the services recorded, and the booking move;
@@ -41,6 +43,26 @@ interface AdvanceParams {
   id: number;
 }
 
+// The fault switch: one service, or "all"; fields left out keep their value.
+const faultsBody = {
+  type: 'object',
+  required: ['service'],
+  additionalProperties: false,
+  properties: {
+    service: { type: 'string', enum: [...SERVICES, 'all'] },
+    latencyMs: { type: 'number', minimum: 0, maximum: 120000 },
+    replyLatencyMs: { type: 'number', minimum: 0, maximum: 120000 },
+    failRate: { type: 'number', minimum: 0, maximum: 1 },
+    malformedRate: { type: 'number', minimum: 0, maximum: 1 },
+    dropRate: { type: 'number', minimum: 0, maximum: 1 },
+    seed: { type: 'integer' },
+  },
+} as const;
+interface FaultsBody extends FaultChange {
+  service: string;
+}
+const faultsNow = () => Object.fromEntries(SERVICES.map((service) => [service, currentFaults(service)]));
+
 const pictureParams = { type: 'object', required: ['file'], properties: { file: { type: 'string' } } } as const;
 interface PictureParams {
   file: string;
@@ -51,6 +73,8 @@ const page = (reply: FastifyReply, type: string, body: string) =>
     .type(type)
     .header('cache-control', 'no-cache')
     .header('x-content-type-options', 'nosniff')
+    // The page's address holds the console token: never pass it on.
+    .header('referrer-policy', 'no-referrer')
     .header(
       'content-security-policy',
       "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
@@ -58,8 +82,27 @@ const page = (reply: FastifyReply, type: string, body: string) =>
     .send(body);
 
 export async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx: SandboxContext }): Promise<void> {
-  app.get('/sandbox', async (_request, reply) => reply.redirect('/sandbox/'));
-  app.get('/sandbox/', async (_request, reply) => page(reply, 'text/html; charset=utf-8', CONSOLE_HTML));
+  // Everything under /sandbox/api/ needs the console token; the page carries it for its script.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/sandbox/api/')) checkConsoleToken(ctx, request.headers[CONSOLE_TOKEN_HEADER]);
+  });
+  app.get('/sandbox', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(query < 0 ? '/sandbox/' : `/sandbox/${request.url.slice(query)}`);
+  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/sandbox/',
+    { schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } } },
+    async (request, reply) => {
+      try {
+        checkConsoleToken(ctx, request.query.token);
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        return page(reply.code(error.status), 'text/html; charset=utf-8', TOKEN_NEEDED_HTML);
+      }
+      return page(reply, 'text/html; charset=utf-8', consoleHtml(request.query.token!));
+    },
+  );
   app.get('/sandbox/console.js', async (_request, reply) => page(reply, 'text/javascript; charset=utf-8', CONSOLE_JS));
 
   app.get<{ Params: PictureParams }>(
@@ -89,6 +132,17 @@ export async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx: Sandbo
   app.get('/sandbox/api/pushes', async () => list(ctx.push && (() => ctx.push!.list())));
   app.get('/sandbox/api/bookings', async () => list(ctx.backend && (() => ctx.backend!.listBookings())));
   app.get('/sandbox/api/subscriptions', async () => list(ctx.maker && (() => ctx.maker!.listSubscriptions())));
+
+  app.get('/sandbox/api/faults', async () => ({ faults: faultsNow() }));
+  app.post<{ Body: FaultsBody }>(
+    '/sandbox/api/faults',
+    { schema: { headers: consoleHeaders, body: faultsBody } },
+    async (request) => {
+      const { service, ...change } = request.body;
+      for (const name of service === 'all' ? SERVICES : SERVICES.filter((s) => s === service)) setFaults(name, change);
+      return { faults: faultsNow() };
+    },
+  );
 
   app.post<{ Params: AdvanceParams; Reply: { booking: ConsoleBooking } }>(
     '/sandbox/api/bookings/:id/advance',

@@ -258,6 +258,41 @@ describe('PhoneVerification.confirmNumber', () => {
     expect(s.overlaysLeft()).toBe(0);
   });
 
+  it.each([
+    ['refreshed', null],
+    ['the refresh failing (logged only)', authFailure(new Error('network'))],
+  ])('after the backend answered, the identity token is renewed before the session starts: %s', async (_, failure) => {
+    const s = setUp();
+    s.auth.refreshFailure = failure;
+    const signedInAtRefresh: boolean[] = [];
+    const refresh = s.auth.refreshIdentityToken.bind(s.auth);
+    s.auth.refreshIdentityToken = () => (signedInAtRefresh.push(s.session.signedIn()), refresh());
+    expect(await s.service.confirmNumber(NUMBER)).toEqual({ kind: 'signed-in' });
+    expect(s.auth.names()).toEqual(['identityToken', 'refreshIdentityToken']);
+    expect(signedInAtRefresh).toEqual([false]);
+    expect(s.overlaysLeft()).toBe(0);
+  });
+
+  it.each([true, false])(
+    'device %s: once a code was accepted, Confirm after a failed backend step asks the backend again, not the spent code',
+    async (device) => {
+      let fail = true;
+      const s = setUp({ device, verifyMobile: () => (fail ? throwError(() => ({ status: 503 })) : of(ANSWER)) });
+      await s.service.send(NUMBER);
+      expect((await s.service.verify('654321')).kind).toBe('accepted');
+      expect(await s.service.confirmNumber(NUMBER)).toEqual({ kind: 'failed' });
+      const asked = s.auth.calls.length;
+      fail = false;
+      expect(await s.service.verify('654321')).toEqual({ kind: 'accepted', announce: false });
+      expect(s.auth.calls).toHaveLength(asked);
+      expect(await s.service.confirmNumber(NUMBER)).toEqual({ kind: 'signed-in' });
+      // A new send is a new code: it is verified again.
+      await s.service.send(NUMBER);
+      await s.service.verify('111222');
+      expect(s.auth.calls.length).toBeGreaterThan(asked + 1);
+    },
+  );
+
   it('a later attempt asks again and succeeds', async () => {
     let fail = true;
     const s = setUp({ verifyMobile: () => (fail ? throwError(() => new Error('offline')) : of(ANSWER)) });

@@ -58,6 +58,11 @@ export class PhoneVerification {
   credential: PhoneCredential | null = null;
   /** Browser: the confirmation handle of the last successful send. */
   result: ConfirmationHandle | null = null;
+  /**
+   * The code of the last send was accepted: the number is proven. A code is good for one sign-in only, so
+   * a Confirm after the backend failed to take the number goes straight back to the backend.
+   */
+  private accepted = false;
 
   async send(phoneNumberFull: string): Promise<SendOutcome> {
     return this.device.isDevice() ? this.sendOnDevice(phoneNumberFull) : this.sendInBrowser(phoneNumberFull);
@@ -74,6 +79,7 @@ export class PhoneVerification {
     }
     await this.global.dismissLoading();
     this.credential = sent.value;
+    this.accepted = false;
     if (sent.value.instantVerification) return { kind: 'verified-instantly' };
     return { kind: 'sent', autoCode: this.demoCode(phoneNumberFull) };
   }
@@ -88,6 +94,7 @@ export class PhoneVerification {
       return { kind: 'failed', message: sent.message };
     }
     this.result = sent.value;
+    this.accepted = false;
     return { kind: 'sent', autoCode: this.demoCode(phoneNumberFull) };
   }
 
@@ -100,6 +107,7 @@ export class PhoneVerification {
 
   /** Checks a code with the most recent send (device: the credential as received after instant verification). */
   async verify(code: string): Promise<VerifyOutcome> {
+    if (this.accepted) return { kind: 'accepted', announce: false };
     if (this.device.isDevice()) {
       const credential = this.credential;
       if (!credential) return { kind: 'not-sent' };
@@ -107,7 +115,10 @@ export class PhoneVerification {
       void this.global.loadingKey('verifying_otp');
       const signedIn = await this.phoneAuth.signInWithCredential(credential);
       await this.global.dismissLoading();
-      if (signedIn.ok) return { kind: 'accepted', announce: false };
+      if (signedIn.ok) {
+        this.accepted = true;
+        return { kind: 'accepted', announce: false };
+      }
       this.logFire('otp_veri_o', signedIn);
       return signedIn.kind === 'invalid-code' ? { kind: 'invalid-code' } : { kind: 'failed', message: null };
     }
@@ -116,7 +127,10 @@ export class PhoneVerification {
     void this.global.loadingKey('verifying_otp');
     const confirmed = await handle.confirm(code);
     await this.global.dismissLoading();
-    if (confirmed.ok) return { kind: 'accepted', announce: true };
+    if (confirmed.ok) {
+      this.accepted = true;
+      return { kind: 'accepted', announce: true };
+    }
     this.log.write('otp_verify_browser', confirmed.error);
     return { kind: 'failed', message: confirmed.message };
   }
@@ -130,6 +144,9 @@ export class PhoneVerification {
       const answer = await firstValueFrom(
         this.client.verifyMobile({ mobile_number: phoneNumberFull, token: token.value }),
       );
+      // The backend has just given the user its role id as a claim; chat writes need a token that carries it.
+      const refreshed = await this.phoneAuth.refreshIdentityToken();
+      if (!refreshed.ok) this.log.write('id_token_refresh', refreshed.error);
       await this.global.dismissLoading();
       this.session.signIn(answer.user, String(answer.token));
       return { kind: 'signed-in' };

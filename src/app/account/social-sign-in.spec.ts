@@ -217,6 +217,9 @@ describe('SocialSignIn: the backend decides', () => {
     expect(await signingIn).toEqual(expected);
     expect(s.loadingKeys()).toEqual([LOADING[provider], 'verify_usr']);
     expect(s.overlays.loading.showing()).toEqual([]);
+    // Signed in, the token is renewed to carry the role id claim the backend has just set.
+    const refreshes = (s.social.user as ReturnType<typeof fakeSocialUser>).refreshes;
+    expect(refreshes).toBe(expected.kind === 'signed-in' ? 1 : 0);
     if (expected.kind === 'signed-in' && typeof answer === 'object') {
       expect(s.store.get(Keys.user)).toEqual(answer.user);
       expect(s.store.get(Keys.token)).toBe('bearer-5');

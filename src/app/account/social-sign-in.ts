@@ -142,6 +142,8 @@ export class SocialSignIn {
       const answer = await firstValueFrom(this.client.loginSocial({ token, role: 'customer' }));
       await this.global.dismissLoading();
       if (isVerified(answer.user?.mobile_verified)) {
+        // The backend has just given the user its role id as a claim; chat writes need a token that carries it.
+        await user.getIdToken(true).catch((error: unknown) => this.log.write('id_token_refresh', error));
         this.session.signIn(answer.user, String(answer.token));
         return { kind: 'signed-in' };
       }

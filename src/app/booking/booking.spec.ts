@@ -8,7 +8,8 @@ import { type AppointmentRequest, ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Store } from '../core/store';
 import type { ProviderLocation, ShapedProvider } from '../records/records';
-import { Booking, appointmentRequest, balanceRefused, dayAndMonth, failureKey } from './booking';
+import type { ShapedAppointment } from '../records/records';
+import { Booking, appointmentRequest, balanceRefused, dayAndMonth, failureKey, madeBy, mayHaveBooked } from './booking';
 
 const stop = (id: number, type: 'pickup' | 'drop', address: string, lat: number, lng: number): ProviderLocation => ({
   id,
@@ -115,6 +116,28 @@ class FakeBookingClient {
     this.bookings.push({ request, answer });
     return answer;
   }
+  readonly lists: Array<{ page: number; answer: Subject<{ data: ShapedAppointment[]; received: number }> }> = [];
+  appointments(_token: string, page: number) {
+    const answer = new Subject<{ data: ShapedAppointment[]; received: number }>();
+    this.lists.push({ page, answer });
+    return answer;
+  }
+}
+
+/** The booking a request made, as my rides lists it. */
+function made(car: AppointmentRequest, extra: Partial<ShapedAppointment> = {}): ShapedAppointment {
+  return {
+    ...tripBooking(),
+    id: 901,
+    status: 'pending',
+    seats: car.seats,
+    ride_on: '08:05 am, 15 Mar',
+    ride_on_at: car.ride_on + ':00',
+    address_from: car.address_from,
+    address_to: car.address_to,
+    provider: { ...tripBooking().provider, id: car.provider_id },
+    ...extra,
+  };
 }
 
 function setUp(signedIn = true) {
@@ -208,5 +231,101 @@ describe('Booking', () => {
     expect([await estimate, await booked]).toEqual([{ kind: 'abandoned' }, { kind: 'abandoned' }]);
     expect(client.prices[0].answer.observed || client.bookings[0].answer.observed).toBe(false);
     expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
+  });
+
+  it('a refused booking sends again at once, without asking whether it was made', async () => {
+    const { booking, client, car } = setUp();
+    const first = booking.book(car);
+    client.bookings[0].answer.error(refusal({ errors: { seats: ['This car has 3 seat(s).'] } }));
+    await first;
+    void booking.book(car);
+    await settle();
+    expect([client.bookings.length, client.lists.length]).toEqual([2, 0]);
+  });
+
+  const lost: Array<[string, HttpErrorResponse]> = [
+    ['no answer', new HttpErrorResponse({ status: 0 })],
+    ['a server error', new HttpErrorResponse({ status: 503 })],
+    ['an unreadable success', new HttpErrorResponse({ status: 201, error: 'Unexpected end of JSON input' })],
+  ];
+
+  it.each(lost)('after %s, the next confirm books again only once page 1 shows no such booking', async (_, error) => {
+    const { booking, client, car, overlay } = setUp();
+    const first = booking.book(car);
+    client.bookings[0].answer.error(error);
+    expect(await first).toEqual({ kind: 'failed', toastKey: 'appointment_creating_fail' });
+
+    // The check cannot be made: nothing is sent, the rider is told, and the next confirm asks again.
+    const second = booking.book(car);
+    await settle();
+    expect(client.lists.map((l) => l.page)).toEqual([1]);
+    client.lists[0].answer.error(new HttpErrorResponse({ status: 503 }));
+    expect(await second).toEqual({ kind: 'failed', toastKey: 'appointment_creating_fail' });
+    expect(client.bookings).toHaveLength(1);
+    expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
+
+    // No such booking: it is sent again, under the same overlay.
+    const third = booking.book(car);
+    await settle();
+    client.lists[1].answer.next({ data: [made(car, { status: 'cancelled' })], received: 1 });
+    await settle();
+    expect(client.bookings.map((b) => b.request)).toEqual([car, car]);
+    expect((await overlay()).filter(([, showing]) => showing)).toHaveLength(1);
+    client.bookings[1].answer.next({ id: 902 });
+    expect(await third).toEqual({ kind: 'booked' });
+  });
+
+  it('a lost answer whose booking was made: the next confirm finds it and books nothing more', async () => {
+    const { booking, client, car, overlay } = setUp();
+    const first = booking.book(car);
+    client.bookings[0].answer.error(new HttpErrorResponse({ status: 0 }));
+    await first;
+    const second = booking.book(car);
+    await settle();
+    client.lists[0].answer.next({ data: [made(car)], received: 1 });
+    expect(await second).toEqual({ kind: 'booked' });
+    expect(client.bookings).toHaveLength(1);
+    expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
+  });
+
+  it('a new confirmation screen of the same ride remembers the lost answer', async () => {
+    const { booking, client, car } = setUp();
+    const first = booking.book(car);
+    client.bookings[0].answer.error(new HttpErrorResponse({ status: 0 }));
+    await first;
+    booking.left();
+    const again = TestBed.runInInjectionContext(() => new Booking());
+    void again.book(car);
+    await settle();
+    expect([client.lists.length, client.bookings.length]).toEqual([1, 1]);
+  });
+});
+
+describe('what a lost booking answer leaves open', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no answer', new HttpErrorResponse({ status: 0 }), true],
+    ['a server error', new HttpErrorResponse({ status: 500 }), true],
+    ['an unreadable success', new HttpErrorResponse({ status: 200 }), true],
+    ['a refusal', refusal({ errors: { balance: ['Low'] } }), false],
+    ['signed out (nothing sent)', new Error('Not signed in'), false],
+  ])('%s: may have booked %s', (_, error, may) => {
+    expect(mayHaveBooked(error)).toBe(may);
+  });
+
+  const car = appointmentRequest({ profile: offer(), date: '2024-03-15', time: '08:05', seats: 2 })!;
+  it.each<[string, Partial<ShapedAppointment>, boolean]>([
+    ['the same ride, pending', {}, true],
+    ['the same ride, accepted', { status: 'accepted' }, true],
+    ['the same ride, cancelled', { status: 'cancelled' }, false],
+    ['another time', { ride_on_at: '2024-03-15 09:05:00' }, false],
+    ['other seats', { seats: 3 }, false],
+    ['another stop', { address_to: 'Lingotto, Torino' }, false],
+  ])('%s: made by the request %s', (_, extra, expected) => {
+    expect(madeBy(car, made(car, extra))).toBe(expected);
+  });
+
+  it('a booking of another offer was not made by the request', () => {
+    const booking = made(car);
+    expect(madeBy(car, { ...booking, provider: { ...booking.provider, id: 5 } })).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs';
-import { type Observable, Subscription } from 'rxjs';
+import { type Observable, Subscription, map } from 'rxjs';
 import { type AppointmentRequest, ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
 import { Session } from '../core/session';
-import type { ShapedProvider } from '../records/records';
+import type { ShapedAppointment, ShapedProvider } from '../records/records';
+import { isHistory } from '../records/states';
 
 /** What the confirmation is pushed with. */
 export interface ConfirmParams {
@@ -69,6 +70,50 @@ export function failureKey(error: unknown): FailureKey {
   return balanceRefused(error) ? 'insufficient_fund' : 'appointment_creating_fail';
 }
 
+/**
+ * A failure after which the booking may exist all the same: no answer at all (the connection or the backend
+ * went away), a server error, or a success whose body could not be read. A refusal (4xx) booked nothing.
+ */
+export function mayHaveBooked(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  // Without an HTTP status nothing was sent (signed out).
+  return typeof status === 'number' && (status === 0 || status < 400 || status >= 500);
+}
+
+/** A live booking of the rider that this request made: the same offer, day and time, seats and stops. */
+export function madeBy(car: AppointmentRequest, booking: ShapedAppointment): boolean {
+  return (
+    !isHistory(booking.status) &&
+    Number(booking.provider?.id) === Number(car.provider_id) &&
+    (booking.ride_on_at ?? booking.ride_on ?? '').startsWith(car.ride_on) &&
+    Number(booking.seats) === Number(car.seats) &&
+    booking.address_from === car.address_from &&
+    booking.address_to === car.address_to
+  );
+}
+
+/**
+ * Booking requests whose answer was lost: they may have booked. Kept for the run, so a new confirmation of
+ * the same ride (after going back) asks the backend first instead of booking a second time.
+ */
+@Injectable({ providedIn: 'root' })
+export class UnansweredBookings {
+  private readonly requests = new Set<string>();
+  private readonly key = (car: AppointmentRequest) => JSON.stringify(car);
+
+  add(car: AppointmentRequest): void {
+    this.requests.add(this.key(car));
+  }
+
+  has(car: AppointmentRequest): boolean {
+    return this.requests.has(this.key(car));
+  }
+
+  settled(car: AppointmentRequest): void {
+    this.requests.delete(this.key(car));
+  }
+}
+
 /** "15 Mar": the day and month of a "YYYY-MM-DD" date, in the given language when its names are loaded. */
 export function dayAndMonth(date: string, locale: string): string {
   const day = dayjs(date);
@@ -86,6 +131,7 @@ export class Booking {
   private readonly global = inject(GlobalService);
   private readonly session = inject(Session);
   private readonly log = inject(Log);
+  private readonly unanswered = inject(UnansweredBookings);
 
   private readonly outstanding = new Map<Subscription, () => void>();
   private booking = false;
@@ -110,17 +156,47 @@ export class Booking {
     this.booking = true;
     void this.global.loadingKey('appointment_creating');
     try {
+      if (this.unanswered.has(car)) {
+        // The last request went unanswered: book again only once the backend says it has no such booking.
+        const found = await this.findMade(car);
+        if (found.kind !== 'absent') {
+          void this.global.dismissLoading();
+          return found;
+        }
+      }
       return await this.run(
         this.session.authed((token) => this.client.createAppointment(token, car)),
-        (): BookOutcome => ({ kind: 'booked' }),
+        (): BookOutcome => {
+          this.unanswered.settled(car);
+          return { kind: 'booked' };
+        },
         (error): BookOutcome => {
           this.log.write('create_appointment', error);
+          if (mayHaveBooked(error)) this.unanswered.add(car);
+          else this.unanswered.settled(car);
           return { kind: 'failed', toastKey: failureKey(error) };
         },
       );
     } finally {
       this.booking = false;
     }
+  }
+
+  /** Whether an unanswered request booked after all: booked, absent, or failed when it cannot be told. */
+  private async findMade(car: AppointmentRequest): Promise<BookOutcome | { kind: 'absent' }> {
+    // New bookings come first: page 1 holds the one this request made, if it made one.
+    return this.run(
+      this.session.authed((token) => this.client.appointments(token, 1)).pipe(map((page) => page.data)),
+      (bookings): BookOutcome | { kind: 'absent' } => {
+        this.unanswered.settled(car);
+        return bookings.some((b) => madeBy(car, b)) ? { kind: 'booked' } : { kind: 'absent' };
+      },
+      (error): BookOutcome => {
+        this.log.write('create_appointment_check', error);
+        return { kind: 'failed', toastKey: 'appointment_creating_fail' };
+      },
+      false,
+    );
   }
 
   /** Leaving the screen: every outstanding request is cancelled and the overlay goes. */
@@ -138,6 +214,8 @@ export class Booking {
     call: Observable<T>,
     ok: (answer: T) => R,
     failed: (error: unknown) => R,
+    /** False when another call follows under the same overlay. */
+    dismiss = true,
   ): Promise<R | { kind: 'abandoned' }> {
     return new Promise((resolve) => {
       let answered = false;
@@ -146,7 +224,7 @@ export class Booking {
       const settle = (outcome: R) => {
         answered = true;
         this.outstanding.delete(subscription);
-        void this.global.dismissLoading();
+        if (dismiss) void this.global.dismissLoading();
         resolve(outcome);
       };
       subscription.add(

@@ -188,6 +188,16 @@ describe('PlaceSearch suggestions', () => {
     expect(t.search.places()).toEqual([ROME, MILAN]);
   });
 
+  it('the address of the current position arriving after typing began chooses nothing and keeps save disabled', async () => {
+    const t = await ready();
+    t.position.resolve(HERE);
+    await flush();
+    t.search.searchPlace('Bol');
+    t.library.reverseCalls[0].answer.resolve({ status: 'OK', results: [{ formatted_address: 'Milan' }] });
+    await flush();
+    expect([t.search.location(), t.search.saveDisabled(), t.toasts()]).toEqual([null, true, []]);
+  });
+
   it('an older answer never replaces a newer one, also when the newer one brought nothing', async () => {
     const t = await ready();
     for (const text of ['M', 'Mi', 'Mil']) t.search.searchPlace(text);

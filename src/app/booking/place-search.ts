@@ -111,6 +111,9 @@ export class PlaceSearch {
     this.query.set(text);
     this.recentOpen.set(true);
     this.saveDisabled.set(true);
+    // Typing starts a new choice: an address still due for an earlier tap or position must not enable
+    // saving again with a place the rider has moved on from.
+    this.choice++;
     const lookups = this.lookups;
     if (text === '' || this.searchDisabled() || !lookups) {
       this.clearList();

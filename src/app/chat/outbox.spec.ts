@@ -18,7 +18,7 @@ import { REALTIME_DB } from '../platform/realtime-db';
 import { ChatDbFake } from '../../testing/chat-db-fake';
 import { ChatSend, buildMessage } from './chat-send';
 import type { Message } from './message';
-import { ChatOutbox } from './outbox';
+import { ChatOutbox, RETRY_FIRST_MS, RETRY_MOST_MS } from './outbox';
 
 const RIDER = JSON.stringify({ id: 12, name: 'Ada' });
 const CHAT = { chatId: '7md', myId: '12mc', chatName: 'Marco' };
@@ -89,6 +89,33 @@ describe('ChatOutbox', () => {
     await settle();
     expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', MESSAGE_PATH + '-k1', ...FOLLOW_UPS]);
     expect([notified, outbox.pending()]).toEqual([['-k1'], []]);
+  });
+
+  it('a refused write is tried again by itself, waiting longer each time, and once through is followed up once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { backend, db } = fresh();
+      const { outbox, notified } = await run(backend, db);
+      db.refuseUnder = MESSAGE_PATH;
+      outbox.enqueue(message('-k1'));
+      const tries = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        return paths(db).filter((p) => p === MESSAGE_PATH + '-k1').length;
+      };
+      expect(await tries(0)).toBe(1);
+      expect(await tries(RETRY_FIRST_MS - 1)).toBe(1);
+      expect(await tries(1)).toBe(2);
+      expect(await tries(2 * RETRY_FIRST_MS - 1)).toBe(2);
+      expect(await tries(1)).toBe(3);
+      db.refuseUnder = null;
+      expect(await tries(4 * RETRY_FIRST_MS)).toBe(4);
+      expect([notified, outbox.pending()]).toEqual([['-k1'], []]);
+      // Nothing is left to try: no more writes however long it waits.
+      expect(await tries(RETRY_MOST_MS * 4)).toBe(4);
+      expect(paths(db).filter((p) => FOLLOW_UPS.includes(p))).toEqual(FOLLOW_UPS);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a message left unconfirmed by an earlier run is sent once with its own id, then followed up', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
 import { Log } from '../core/log';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
@@ -7,12 +7,16 @@ import { ConnectivityService } from '../platform/connectivity';
 import { ChatSend } from './chat-send';
 import type { Message } from './message';
 
+/** A write the database refused is tried again after this long, twice as long each time after, up to the most. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MOST_MS = 30000;
+
 /**
  * Messages kept on the device from the press of send until the database confirms them. Each keeps the id
  * it was given, so a repeat writes the same record to the same path and can never make a second message.
  */
 @Injectable({ providedIn: 'root' })
-export class ChatOutbox {
+export class ChatOutbox implements OnDestroy {
   private readonly store = inject(Store);
   private readonly session = inject(Session);
   private readonly chatSend = inject(ChatSend);
@@ -21,6 +25,8 @@ export class ChatOutbox {
 
   private readonly entries = signal<readonly Message[]>(this.read());
   private readonly inFlight = new Set<string>();
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = RETRY_FIRST_MS;
 
   /** Pending messages, oldest first. */
   readonly pending = this.entries.asReadonly();
@@ -55,13 +61,31 @@ export class ChatOutbox {
       await this.chatSend.store(message);
     } catch (error) {
       this.log.write('chat_send', error);
+      // A refusal (a busy or restarting database) is no reason to wait for the next start.
+      this.retryLater();
       return;
     } finally {
       this.inFlight.delete(message.id);
     }
+    this.retryMs = RETRY_FIRST_MS;
     this.write(this.read().filter((m) => m.id !== message.id));
     this.chatSend.afterConfirm(message);
     void this.chatSend.notify(message);
+  }
+
+  private retryLater(): void {
+    if (this.retry) return;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, RETRY_MOST_MS);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.flush();
+    }, wait);
+  }
+
+  ngOnDestroy(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
   }
 
   private read(): Message[] {

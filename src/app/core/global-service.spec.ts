@@ -36,11 +36,22 @@ describe('GlobalService', () => {
     expect(service.loadingShown).toBe(false);
   });
 
-  it('an overlay still being made when dismissed never shows', async () => {
+  it('an overlay still being made when dismissed never shows, and is taken out of the page', async () => {
     const presenting = service.presentLoading('Wait');
     await service.dismissLoading();
     await presenting;
     expect(overlays.loading.created.filter((o) => o.showing)).toHaveLength(0);
+    expect(overlays.loading.created.map((o) => o.removed)).toEqual([true]);
+  });
+
+  it('of overlays made at the same time one shows, with the latest text; the others leave the page', async () => {
+    await Promise.all([service.presentLoading('One'), service.presentLoading('Two'), service.presentLoading('Three')]);
+    const [shown, ...others] = overlays.loading.created;
+    expect(overlays.loading.showing()).toEqual([shown]);
+    expect(shown.message).toBe('Three');
+    expect(others.map((o) => o.removed)).toEqual([true, true]);
+    await service.dismissLoading();
+    expect(overlays.loading.created.every((o) => !o.showing && (o.dismissed || o.removed))).toBe(true);
   });
 
   it('toasts at the top for 3000 ms; dismissToast closes only the latest', async () => {

@@ -57,9 +57,14 @@ export class GlobalService {
       return;
     }
     const loading = await (await this.overlays.loadings()).create({ message: text });
-    // Dismissed while it was being made, or another call made one first: show at most one.
-    if (!this.loadingShown) return;
+    // Dismissed while it was being made, or another call made one first: show at most one. The one made
+    // for nothing is already in the page (hidden) and stays there unless taken out.
+    if (!this.loadingShown) {
+      loading.remove();
+      return;
+    }
     if (this.loading) {
+      loading.remove();
       (this.loading as HTMLIonLoadingElement).message = text;
       return;
     }

@@ -14,6 +14,7 @@ class FakePlugin {
   confirmError: unknown = null;
   sendError: unknown = null;
   token: string | null = 'native-id-token';
+  signOutError: unknown = null;
   async addListener(name: string, listener: Listener) {
     this.listeners.set(name, listener);
     return { remove: async () => undefined };
@@ -36,6 +37,10 @@ class FakePlugin {
   async getIdToken(options: unknown) {
     this.calls.push(['getIdToken', options]);
     return { token: this.token };
+  }
+  async signOut() {
+    this.calls.push(['signOut']);
+    if (this.signOutError) throw this.signOutError;
   }
 }
 
@@ -79,7 +84,14 @@ function fakeWebSdk() {
   };
   const user = { getIdToken: vi.fn(async (force: boolean) => 'web-id-token:' + force) };
   const auth: { currentUser: typeof user | null } = { currentUser: user };
-  return { sdk, auth, user, verifiers, sends, confirmed, failConfirm: (e: unknown) => (confirmError = e) };
+  const signedOut: unknown[] = [];
+  Object.assign(sdk, {
+    signOut: async (a: typeof auth) => {
+      signedOut.push(a);
+      a.currentUser = null;
+    },
+  });
+  return { sdk, auth, user, verifiers, sends, confirmed, signedOut, failConfirm: (e: unknown) => (confirmError = e) };
 }
 
 function setUp({ device = true, platform = 'android' } = {}) {
@@ -316,6 +328,43 @@ describe('FirebasePhoneAuth in a browser', () => {
     expect(await s.adapter.identityToken()).toEqual({ ok: true, value: 'web-id-token:false' });
     s.web.auth.currentUser = null;
     expect(await s.adapter.identityToken()).toMatchObject({ ok: false, kind: 'failed', message: 'No user signed in' });
+  });
+});
+
+describe('FirebasePhoneAuth.signOut', () => {
+  it('in a browser signs the web user out', async () => {
+    const s = setUp({ device: false });
+    expect(await s.adapter.signOut()).toEqual({ ok: true, value: undefined });
+    expect([s.web.signedOut, s.web.auth.currentUser, s.plugin.calls]).toEqual([[s.web.auth], null, []]);
+  });
+
+  it('on a device signs out natively and in the web layer, the web one even when the native one fails', async () => {
+    const s = setUp();
+    expect((await s.adapter.signOut()).ok).toBe(true);
+    expect([s.plugin.calls, s.web.signedOut.length]).toEqual([[['signOut']], 1]);
+    s.plugin.signOutError = new Error('plugin gone');
+    expect(await s.adapter.signOut()).toMatchObject({ ok: false, kind: 'failed', message: 'plugin gone' });
+    expect(s.web.signedOut.length).toBe(2);
+  });
+});
+
+describe('FirebasePhoneAuth.refreshIdentityToken', () => {
+  it.each([
+    ['in a browser: the web user, forced', false, true, [], ['web']],
+    ['on a device: the native user and the web one a social sign-in left', true, true, [true], ['web']],
+    ['on a device after a phone sign-in: only the native user', true, false, [true], []],
+  ])('%s', async (_, device, webUser, native, web) => {
+    const s = setUp({ device });
+    if (!webUser) s.web.auth.currentUser = null;
+    expect(await s.adapter.refreshIdentityToken()).toEqual({ ok: true, value: undefined });
+    expect(s.plugin.calls).toEqual(native.map((forceRefresh) => ['getIdToken', { forceRefresh }]));
+    expect(s.web.user.getIdToken.mock.calls).toEqual(web.map(() => [true]));
+  });
+
+  it('in a browser with nobody signed in it fails', async () => {
+    const s = setUp({ device: false });
+    s.web.auth.currentUser = null;
+    expect(await s.adapter.refreshIdentityToken()).toMatchObject({ ok: false, message: 'No user signed in' });
   });
 });
 

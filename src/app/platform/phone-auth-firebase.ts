@@ -230,4 +230,29 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
       return user.getIdToken(false);
     });
   }
+
+  refreshIdentityToken(): Promise<PhoneAuthResult<void>> {
+    return attempt(async () => {
+      const steps: Promise<unknown>[] = [];
+      if (this.device.isDevice()) steps.push(this.plugin().then((plugin) => plugin.getIdToken({ forceRefresh: true })));
+      // The realtime database takes its token from the web SDK's user.
+      const { auth } = await this.auths.load();
+      if (auth.currentUser) steps.push(auth.currentUser.getIdToken(true));
+      else if (!this.device.isDevice()) throw new Error('No user signed in');
+      await Promise.all(steps);
+    });
+  }
+
+  signOut(): Promise<PhoneAuthResult<void>> {
+    return attempt(async () => {
+      // A social sign-in on a device holds a user in both layers: each is signed out even if the other fails.
+      const steps: Promise<void>[] = [this.auths.load().then(({ sdk, auth }) => sdk.signOut(auth))];
+      if (this.device.isDevice()) steps.unshift(this.natives.load().then((plugin) => plugin.signOut()));
+      const results = await Promise.allSettled(steps);
+      this.autoRetrieved = null;
+      this.codeSentTo = null;
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
+  }
 }

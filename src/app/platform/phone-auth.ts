@@ -41,6 +41,16 @@ export interface PhoneAuthPort {
   sendCodeInBrowser(phoneNumber: string, captchaContainerId: string): Promise<PhoneAuthResult<ConfirmationHandle>>;
   /** Identity token of the user signed in now, without forcing a refresh. */
   identityToken(): Promise<PhoneAuthResult<string>>;
+  /**
+   * A fresh identity token for the user signed in now, so that it carries the claims the backend has just
+   * set (the role id the realtime database's rules check); the database hears of the new token as well.
+   */
+  refreshIdentityToken(): Promise<PhoneAuthResult<void>>;
+  /**
+   * Ends the hosted sign-in on this device: the native one inside the shell and the web SDK's, whose user
+   * (kept in IndexedDB) would otherwise survive and could mint new identity tokens.
+   */
+  signOut(): Promise<PhoneAuthResult<void>>;
 }
 
 export const PHONE_AUTH = new InjectionToken<PhoneAuthPort>('phone-auth');

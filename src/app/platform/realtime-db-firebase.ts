@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS, type FirebaseSettings } from '../core/app-config';
 import { FirstScreen } from '../core/first-screen';
+import { Session } from '../core/session';
 import { FirebaseAppLoader } from './firebase-app';
+import { FirebaseAuthLoader } from './phone-auth-firebase';
 import type { DbSnapshot, RealtimeDbPort, Unsubscribe } from './realtime-db';
 
 function whenIdle(): Promise<void> {
@@ -21,6 +23,8 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
   private readonly build = inject(BUILD_SETTINGS);
   private readonly apps = inject(FirebaseAppLoader);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly session = inject(Session);
+  private readonly auths = inject(FirebaseAuthLoader);
   private ready: Promise<{ sdk: Sdk; db: import('firebase/database').Database }> | null = null;
 
   init(settings: Omit<FirebaseSettings, 'webApplicationId'>): void {
@@ -33,7 +37,7 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
       // The SDK is large: let the first screen render before it is fetched and parsed.
       await this.firstScreen.shown;
       await whenIdle();
-      const [app, sdk] = await Promise.all([this.apps.load(), import('firebase/database')]);
+      const [app, sdk] = await Promise.all([this.apps.load(), import('firebase/database'), this.signedInUser()]);
       const emulators = this.build.emulators;
       if (emulators) {
         // The browser would fall back to long polling, which the sandbox does not speak.
@@ -44,6 +48,15 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
       return { sdk, db };
     })();
     return this.ready;
+  }
+
+  /**
+   * The rules read the rider's role id from the hosted user's token, which the database asks the web auth for:
+   * after a reload nothing else has started that auth yet, so a signed-in rider's database starts it first.
+   */
+  private async signedInUser(): Promise<void> {
+    if (!this.session.signedIn()) return;
+    await this.auths.load().catch(() => undefined);
   }
 
   private static snap(s: import('firebase/database').DataSnapshot): DbSnapshot {

@@ -6,7 +6,11 @@ import type { AppleResult, FacebookResult, GoogleResult, SocialAuthPort, SocialU
 
 function socialUser(credential: UserCredential): SocialUser {
   const user: FireUser = credential.user;
-  return { email: user.email, displayName: user.displayName, getIdToken: () => user.getIdToken(false) };
+  return {
+    email: user.email,
+    displayName: user.displayName,
+    getIdToken: (forceRefresh = false) => user.getIdToken(forceRefresh),
+  };
 }
 
 function profileText(result: SignInResult, field: string): string | null {

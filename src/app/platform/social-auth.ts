@@ -4,8 +4,8 @@ import { InjectionToken } from '@angular/core';
 export interface SocialUser {
   email: string | null;
   displayName: string | null;
-  /** Identity token, without forcing a refresh. */
-  getIdToken(): Promise<string>;
+  /** Identity token; forced, a fresh one that carries the claims the backend has set since. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
 export interface FacebookResult {

@@ -18,6 +18,8 @@ export interface UserRow {
   is_verified: number;
   rejects_bookings: number;
   last_active_at: string | null;
+  /** When an unverified account was registered, ms; it lapses unless its number is proven in time. */
+  registered_ms: number;
   created_at: string;
   updated_at: string;
 }
@@ -37,6 +39,7 @@ export interface NewUser {
   rejects?: boolean;
   language?: string | null;
   at: string;
+  registeredMs?: number;
 }
 
 /** Fields a user may change on their own record. */
@@ -68,8 +71,8 @@ export function insertUser(db: Db, u: NewUser): number {
   const id = Number(
     db
       .prepare(
-        `INSERT INTO users (name, email, mobile_number, mobile_verified, password_hash, role, image_url, profession, refer_code, is_verified, rejects_bookings, language, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (name, email, mobile_number, mobile_verified, password_hash, role, image_url, profession, refer_code, is_verified, rejects_bookings, language, registered_ms, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         u.name,
@@ -84,6 +87,7 @@ export function insertUser(db: Db, u: NewUser): number {
         u.isVerified ? 1 : 0,
         u.rejects ? 1 : 0,
         u.language ?? null,
+        u.registeredMs ?? 0,
         u.at,
         u.at,
       ).lastInsertRowid,
@@ -108,6 +112,13 @@ export function markMobileVerified(db: Db, id: number, at: string): void {
 
 export function setReferrer(db: Db, id: number, referrerId: number, at: string): void {
   db.prepare('UPDATE users SET referred_by = ?, updated_at = ? WHERE id = ?').run(referrerId, at, id);
+}
+
+/** Drops the unverified accounts that hold a number or an e-mail address; how many went. */
+export function deleteUnverifiedHolding(db: Db, mobile: string, email: string): number {
+  return db
+    .prepare('DELETE FROM users WHERE mobile_verified = 0 AND (mobile_number = ? OR lower(email) = lower(?))')
+    .run(mobile, email).changes;
 }
 
 export function deleteUser(db: Db, id: number): void {

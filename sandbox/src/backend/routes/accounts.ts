@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../common/http.ts';
 import {
   applyReferral,
-  findByPhone,
+  findAccountByPhone,
   recordActivity,
   register,
   removeAccount,
@@ -11,7 +11,7 @@ import {
   verifyMobile,
   type SignedIn,
 } from '../accounts.ts';
-import { currentUser } from '../auth.ts';
+import { currentUser, revokeCurrentToken } from '../auth.ts';
 import type { Backend } from '../context.ts';
 import { ownUser, type OwnUser } from '../records.ts';
 import {
@@ -42,7 +42,7 @@ export async function accountsRoutes(app: FastifyInstance, backend: Backend): Pr
     '/check-user',
     { schema: { body: checkUserBody } },
     async (request) => {
-      const user = findByPhone(db, request.body.mobile_number);
+      const user = findAccountByPhone(db, request.body.mobile_number);
       if (!user || user.role !== request.body.role)
         throw new HttpError(404, 'User not found.', { status: false, message: 'User not found.' });
       return { status: true, message: 'User exists.' };
@@ -53,7 +53,9 @@ export async function accountsRoutes(app: FastifyInstance, backend: Backend): Pr
     '/register',
     { schema: { body: registerBody } },
     async (request, reply) =>
-      reply.code(201).send({ status: true, message: 'Registered successfully.', user: register(db, request.body) }),
+      reply
+        .code(201)
+        .send({ status: true, message: 'Registered successfully.', user: register(backend, request.body) }),
   );
 
   app.post<{ Body: VerifyMobileBody; Reply: SignedIn }>(
@@ -68,6 +70,12 @@ export async function accountsRoutes(app: FastifyInstance, backend: Backend): Pr
     async (request) => socialLogin(backend, request.body.token, request.body.role),
   );
 
+  // Ends the session of the token sent; the others of the account live on. Whatever body comes is not read.
+  app.post<{ Reply: { status: true } }>('/logout', { onRequest: auth }, async (request) => {
+    revokeCurrentToken(db, request);
+    return { status: true };
+  });
+
   app.get<{ Reply: OwnUser }>('/user', { onRequest: auth }, async (request) => ownUser(db, currentUser(request)));
 
   app.put<{ Body: UpdateUserBody; Reply: OwnUser }>(
@@ -77,7 +85,7 @@ export async function accountsRoutes(app: FastifyInstance, backend: Backend): Pr
   );
 
   app.delete<{ Reply: Done }>('/user', { onRequest: auth }, async (request) => {
-    removeAccount(db, currentUser(request));
+    removeAccount(backend, currentUser(request));
     return { status: true, message: 'Account deleted.' };
   });
 

@@ -1,19 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkConsoleToken, CONSOLE_TOKEN_HEADER } from '../../common/console-token.ts';
 import { consoleBookings, consoleRecord, type ConsoleBooking } from '../console.ts';
 import type { Backend } from '../context.ts';
 import { appointmentById } from '../repositories/bookings.ts';
 import { emptyBody, idParams, noQuery, type IdParams } from '../schemas.ts';
 import { notFound, refusal } from '../util.ts';
 
-/** For the sandbox's console page and for tests only: no token, not part of the operator's API. */
-export async function consoleRoutes(app: FastifyInstance, { db, simulator }: Backend): Promise<void> {
-  app.get<{ Reply: ConsoleBooking[] }>('/_sandbox/bookings', { schema: { querystring: noQuery } }, async () =>
-    consoleBookings(db),
+/** For the sandbox's console and for tests only, with the console token: not part of the operator's API. */
+export async function consoleRoutes(app: FastifyInstance, { db, simulator, ctx }: Backend): Promise<void> {
+  // Per route: these plugins share one context, so a hook here would cover every route of the API.
+  const onRequest = async (request: FastifyRequest) => checkConsoleToken(ctx, request.headers[CONSOLE_TOKEN_HEADER]);
+
+  app.get<{ Reply: ConsoleBooking[] }>(
+    '/_sandbox/bookings',
+    { onRequest, schema: { querystring: noQuery } },
+    async () => consoleBookings(db),
   );
 
   app.post<{ Params: IdParams; Reply: ConsoleBooking }>(
     '/_sandbox/bookings/:id/advance',
-    { schema: { params: idParams, body: emptyBody } },
+    { onRequest, schema: { params: idParams, body: emptyBody } },
     async (request) => {
       const { id } = request.params;
       const before = appointmentById(db, id);
