@@ -156,9 +156,11 @@ describe('register and verify-mobile', () => {
       if (field) assert.ok(answer.body.errors[field], name);
     }
 
+    assert.match(registered.body.registration_key, /^[\w-]{43}$/);
     const ok = await verify({
       mobile_number: valid.mobile_number,
       token: f.auth.issue({ phone_number: valid.mobile_number }),
+      registration_key: registered.body.registration_key,
     });
     assert.equal(ok.status, 200);
     assert.equal(ok.body.user.mobile_verified, 1);

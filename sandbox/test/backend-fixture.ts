@@ -178,10 +178,11 @@ export async function call(
 }
 
 /** Signs in through verify-mobile with an ID token of the (fake) auth service for that number. */
-export async function signIn(f: Fixture, mobile = DEMO): Promise<string> {
+export async function signIn(f: Fixture, mobile = DEMO, registrationKey?: string): Promise<string> {
   const answer = await call(f, 'POST', '/api/verify-mobile', undefined, {
     mobile_number: mobile,
     token: f.auth.issue({ phone_number: mobile }),
+    ...(registrationKey ? { registration_key: registrationKey } : {}),
   });
   if (answer.status !== 200) throw new Error(`sign-in of ${mobile}: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.token;
@@ -197,7 +198,7 @@ export async function newRider(f: Fixture, mobile: string): Promise<{ token: str
     role: 'customer',
   });
   if (registered.status !== 201) throw new Error(JSON.stringify(registered.body));
-  return { token: await signIn(f, mobile), id: registered.body.user.id };
+  return { token: await signIn(f, mobile, registered.body.registration_key), id: registered.body.user.id };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -131,9 +131,10 @@ test('a restart keeps the data, --reset seeds anew; migrations are numbered and 
         .status;
 
     let f = await openBackend({ dir });
-    assert.equal((await call(f, 'POST', '/api/register', undefined, register)).status, 201);
+    const registered = await call(f, 'POST', '/api/register', undefined, register);
+    assert.equal(registered.status, 201);
     // Only a proven number makes an account that check-user reports.
-    await signIn(f, register.mobile_number);
+    await signIn(f, register.mobile_number, registered.body.registration_key);
     await f.close();
 
     f = await openBackend({ dir });

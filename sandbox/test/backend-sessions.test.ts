@@ -81,10 +81,11 @@ describe('no account squatting', () => {
     ...extra,
   });
   const register = (body: unknown) => call(f, 'POST', '/api/register', undefined, body);
-  const verify = (mobile: string) =>
+  const verify = (mobile: string, registered?: { body: Rec }) =>
     call(f, 'POST', '/api/verify-mobile', undefined, {
       mobile_number: mobile,
       token: f.auth.issue({ phone_number: mobile }),
+      ...(registered ? { registration_key: registered.body.registration_key } : {}),
     });
   const checkUser = (mobile: string) =>
     call(f, 'POST', '/api/check-user', undefined, { mobile_number: mobile, role: 'customer' });
@@ -114,8 +115,8 @@ describe('no account squatting', () => {
     const login = await social('pending@example.com');
     assert.equal(login.status, 404);
     assert.equal(login.body.token, undefined);
-    // Proving the number makes it one.
-    assert.equal((await verify('+393407771001')).status, 200);
+    // Proving the number, with the key the registration answered, makes it one.
+    assert.equal((await verify('+393407771001', registered)).status, 200);
     assert.equal((await checkUser('+393407771001')).status, 200);
     assert.equal((await social('pending@example.com')).status, 200);
   });
@@ -125,7 +126,7 @@ describe('no account squatting', () => {
     assert.equal((await register(form(number, 'squatter@example.com', { name: 'Squatter' }))).status, 201);
     const owner = await register(form(number, 'owner@example.com', { name: 'Rightful Owner' }));
     assert.equal(owner.status, 201);
-    const signedIn = await verify(number);
+    const signedIn = await verify(number, owner);
     assert.equal(signedIn.status, 200);
     assert.equal(signedIn.body.user.id, owner.body.user.id);
     assert.equal(signedIn.body.user.name, 'Rightful Owner');
@@ -136,26 +137,47 @@ describe('no account squatting', () => {
     assert.equal((await register(form('+393407771003', 'squatter@example.com'))).status, 201);
   });
 
+  test("a squatter who registers between the owner's registration and proof gets the owner into nothing", async () => {
+    const number = '+393407771008';
+    const owner = await register(form(number, 'first.owner@example.com', { name: 'Rightful Owner' }));
+    const squatter = await register(form(number, 'in.between@example.com', { name: 'Squatter' }));
+    assert.equal(squatter.status, 201);
+    // The owner's proof carries the owner's key, which the squatter's registration does not hold.
+    const refused = await verify(number, owner);
+    assert.equal(refused.status, 404);
+    assert.equal(refused.body.token, undefined);
+    assert.equal((await verify(number)).status, 404, 'nor does a proof without a key');
+    assert.equal((await checkUser(number)).status, 404, "the squatter's registration stays pending");
+    // Registering again replaces the squatter's; that registration is the owner's own.
+    const again = await register(form(number, 'first.owner@example.com', { name: 'Rightful Owner' }));
+    const signedIn = await verify(number, again);
+    assert.equal(signedIn.status, 200);
+    assert.equal(signedIn.body.user.name, 'Rightful Owner');
+    assert.equal(usersWith(number), 1);
+  });
+
   test('a registration not proven within the window lapses: the later owner is never signed into it', async () => {
     const number = '+393407771004';
-    assert.equal((await register(form(number, 'early@example.com', { name: 'Early Bird' }))).status, 201);
+    const early = await register(form(number, 'early@example.com', { name: 'Early Bird' }));
+    assert.equal(early.status, 201);
     clock.ms += WINDOW_S * 1000;
-    const late = await verify(number);
+    const late = await verify(number, early);
     assert.equal(late.status, 404);
     assert.equal(late.body.token, undefined);
     assert.equal(usersWith(number), 0, 'the lapsed registration is gone');
     const own = await register(form(number, 'late.owner@example.com', { name: 'Late Owner' }));
     assert.equal(own.status, 201);
-    const signedIn = await verify(number);
+    const signedIn = await verify(number, own);
     assert.equal(signedIn.status, 200);
     assert.equal(signedIn.body.user.name, 'Late Owner');
   });
 
   test('a pending registration holding an e-mail address gives way to a new one; a verified account does not', async () => {
     assert.equal((await register(form('+393407771005', 'shared@example.com'))).status, 201);
-    assert.equal((await register(form('+393407771006', 'shared@example.com'))).status, 201);
+    const second = await register(form('+393407771006', 'shared@example.com'));
+    assert.equal(second.status, 201);
     assert.equal(usersWith('+393407771005'), 0);
-    assert.equal((await verify('+393407771006')).status, 200);
+    assert.equal((await verify('+393407771006', second)).status, 200);
     const taken = await register(form('+393407771007', 'SHARED@example.com'));
     assert.equal(taken.status, 422);
     assert.deepEqual(Object.keys(taken.body.errors), ['email']);

@@ -363,14 +363,18 @@ async function session(number = DEMO): Promise<string> {
   if (number === DEMO) firebase = token;
   let answer = await json(backend, 'POST', '/api/verify-mobile', { mobile_number: number, token });
   if (answer.status === 404) {
-    await json(backend, 'POST', '/api/register', {
+    const registered = await json(backend, 'POST', '/api/register', {
       name: 'Spare Rider',
       email: `spare${sessions.size}${Date.now()}@example.com`,
       password: '123456',
       mobile_number: number,
       role: 'customer',
     });
-    answer = await json(backend, 'POST', '/api/verify-mobile', { mobile_number: number, token });
+    answer = await json(backend, 'POST', '/api/verify-mobile', {
+      mobile_number: number,
+      token,
+      registration_key: registered.body.registration_key,
+    });
   }
   assert.ok(answer.body.token, `a backend session for ${number}: ${answer.status}`);
   sessions.set(number, answer.body.token as string);

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, scryptSync } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { issueToken } from './auth.ts';
 import type { Backend } from './context.ts';
 import type { Db } from './db.ts';
@@ -111,12 +111,28 @@ function signIn(backend: Backend, user: UserRow): SignedIn {
   return { status: true, user: ownUserById(db, user.id), token: issueToken(db, tokens, user.id) };
 }
 
+const keyHash = (key: string) => createHash('sha256').update(key).digest();
+
+/** Whether `key` is the one handed back with this pending registration. */
+function holdsRegistration(user: UserRow, key: string | undefined): boolean {
+  if (!key || !user.registration_key_hash) return false;
+  return timingSafeEqual(keyHash(key), Buffer.from(user.registration_key_hash, 'hex'));
+}
+
+/** What registering answers: the pending account and the key that its verification must carry. */
+export interface Registered {
+  user: OwnUser;
+  registration_key: string;
+}
+
 /**
  * Checks every field at once, then creates the account, unverified, with an empty wallet. Only a proven
  * number or a verified account's e-mail address counts as taken: a pending registration holding either
  * is replaced, so whoever registers a number before its owner holds nothing the owner will sign into.
+ * The answer carries a key that only this registrant has: verification of the pending account needs it,
+ * so a registration made by someone else between the owner's and the owner's proof is never the owner's.
  */
-export function register(backend: Backend, body: RegisterBody): OwnUser {
+export function register(backend: Backend, body: RegisterBody): Registered {
   const { db } = backend;
   if (body.role !== 'customer')
     throw refusal(400, 'Only riders register here.', { role: ['The selected role is invalid.'] });
@@ -133,6 +149,7 @@ export function register(backend: Backend, body: RegisterBody): OwnUser {
   else if (findAccountByPhone(db, mobile)) errors.add('mobile_number', 'The mobile number has already been taken.');
   errors.throwIfAny();
   const now = backend.tokens.now();
+  const registrationKey = randomBytes(32).toString('base64url');
   const id = db.transaction(() => {
     deleteUnverifiedHolding(db, mobile, email);
     return insertUser(db, {
@@ -146,13 +163,14 @@ export function register(backend: Backend, body: RegisterBody): OwnUser {
       referCode: newReferCode(db, name),
       at: dateTimeText(now),
       registeredMs: now,
+      registrationKeyHash: keyHash(registrationKey).toString('hex'),
     });
   })();
-  return ownUserById(db, id);
+  return { user: ownUserById(db, id), registration_key: registrationKey };
 }
 
 /** Signs in the account of the number that the ID token verified. */
-export function verifyMobile(backend: Backend, mobile: string, token: string): SignedIn {
+export function verifyMobile(backend: Backend, mobile: string, token: string, registrationKey?: string): SignedIn {
   const claims = claimsOf(backend, token);
   if (!claims.phone_number || normalizePhone(claims.phone_number) !== normalizePhone(mobile)) {
     throw invalid({ mobile_number: ['The mobile number does not match the verified phone number.'] });
@@ -164,7 +182,11 @@ export function verifyMobile(backend: Backend, mobile: string, token: string): S
     deleteUser(backend.db, user.id);
     throw notFound('User');
   }
-  if (user.mobile_verified !== 1) markMobileVerified(backend.db, user.id, dateTimeText(backend.tokens.now()));
+  if (user.mobile_verified !== 1) {
+    // Someone else's registration of this number: the prover has none to verify and registers again.
+    if (!holdsRegistration(user, registrationKey)) throw notFound('User');
+    markMobileVerified(backend.db, user.id, dateTimeText(backend.tokens.now()));
+  }
   grantRoleClaim(backend, claims.uid, user);
   return signIn(backend, user);
 }

@@ -176,6 +176,7 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE tokens ADD COLUMN expires_ms INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX tokens_user ON tokens(user_id);
       ALTER TABLE users ADD COLUMN registered_ms INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN registration_key_hash TEXT;
     `,
   },
 ];

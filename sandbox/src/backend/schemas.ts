@@ -76,13 +76,15 @@ export interface RegisterBody {
   image_url?: string;
 }
 
-export const verifyMobileBody = obj({ mobile_number: str({ minLength: 1 }), token: str({ minLength: 1 }) }, [
-  'mobile_number',
-  'token',
-]);
+export const verifyMobileBody = obj(
+  { mobile_number: str({ minLength: 1 }), token: str({ minLength: 1 }), registration_key: str({ maxLength: 128 }) },
+  ['mobile_number', 'token'],
+);
 export interface VerifyMobileBody {
   mobile_number: string;
   token: string;
+  /** What registering answered; needed only to verify a pending registration. */
+  registration_key?: string;
 }
 
 export const socialLoginBody = obj({ token: str({ minLength: 1 }), role: str({ enum: ROLES }) }, ['token']);

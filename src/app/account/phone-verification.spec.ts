@@ -241,6 +241,14 @@ describe('PhoneVerification.confirmNumber', () => {
     expect(s.overlaysLeft()).toBe(0);
   });
 
+  it('after a registration, sends its key along, so the backend verifies that registration only', async () => {
+    const s = setUp();
+    expect(await s.service.confirmNumber(NUMBER, 'key-of-this-registration')).toEqual({ kind: 'signed-in' });
+    expect(s.verifyRequests).toEqual([
+      { mobile_number: NUMBER, token: 'identity-token', registration_key: 'key-of-this-registration' },
+    ]);
+  });
+
   it.each([
     [
       'no identity token',

@@ -136,13 +136,17 @@ export class PhoneVerification {
   }
 
   /** Tells the backend the number is verified and starts the session with its answer. */
-  async confirmNumber(phoneNumberFull: string): Promise<ConfirmOutcome> {
+  async confirmNumber(phoneNumberFull: string, registrationKey: string | null = null): Promise<ConfirmOutcome> {
     void this.global.loadingKey('just_a_mmnt');
     try {
       const token = await this.phoneAuth.identityToken();
       if (!token.ok) throw token.error;
       const answer = await firstValueFrom(
-        this.client.verifyMobile({ mobile_number: phoneNumberFull, token: token.value }),
+        this.client.verifyMobile({
+          mobile_number: phoneNumberFull,
+          token: token.value,
+          ...(registrationKey ? { registration_key: registrationKey } : {}),
+        }),
       );
       // The backend has just given the user its role id as a claim; chat writes need a token that carries it.
       const refreshed = await this.phoneAuth.refreshIdentityToken();

@@ -172,8 +172,12 @@ describe('SignUp.register', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('sends a customer request with a fresh six-digit password; verification continues with the number as stored', async () => {
-    const s = setUp(() => of({ user: { id: 5, name: 'x', mobile_number: '+39333000' } }));
-    expect(await s.service.register(request)).toEqual({ kind: 'registered', phoneNumberFull: '+39333000' });
+    const s = setUp(() => of({ user: { id: 5, name: 'x', mobile_number: '+39333000' }, registration_key: 'k1' }));
+    expect(await s.service.register(request)).toEqual({
+      kind: 'registered',
+      phoneNumberFull: '+39333000',
+      registrationKey: 'k1',
+    });
     expect(s.sent).toEqual([{ ...request, password: expect.stringMatching(/^[1-9]\d{5}$/), role: 'customer' }]);
     expect(s.loadingKeys()).toEqual(['signing_up']);
     expect(s.overlaysLeft()).toBe(0);

@@ -66,7 +66,10 @@ export function splitDisplayName(displayName: string): { firstName: string; last
   return { firstName: pieces[0] ?? '', lastName: pieces[1] ?? '' };
 }
 
-export type SignUpOutcome = { kind: 'registered'; phoneNumberFull: string } | { kind: 'refused'; messageKey: string };
+export type SignUpOutcome =
+  /** `registrationKey` proves the registration is this rider's when the number is verified. */
+  | { kind: 'registered'; phoneNumberFull: string; registrationKey: string | null }
+  | { kind: 'refused'; messageKey: string };
 
 /** Registers a new rider with a password drawn for this attempt; the rider never sees it. */
 @Injectable()
@@ -81,7 +84,11 @@ export class SignUp {
     try {
       const answer = await firstValueFrom(this.client.signUp(body));
       // The number as the backend stored it.
-      return { kind: 'registered', phoneNumberFull: answer?.user?.mobile_number ?? request.mobile_number };
+      return {
+        kind: 'registered',
+        phoneNumberFull: answer?.user?.mobile_number ?? request.mobile_number,
+        registrationKey: typeof answer?.registration_key === 'string' ? answer.registration_key : null,
+      };
     } catch (error) {
       this.log.write('sign_up', error);
       return { kind: 'refused', messageKey: signUpErrorKey((error as { error?: unknown } | null)?.error) };

@@ -185,12 +185,13 @@ export class ClientService {
     return this.post('api/check-user', request);
   }
 
-  verifyMobile(request: { mobile_number: string; token: string }): Observable<AuthResponse> {
+  verifyMobile(request: { mobile_number: string; token: string; registration_key?: string }): Observable<AuthResponse> {
     return this.post<AuthResponse>('api/verify-mobile', request);
   }
 
-  signUp(request: SignUpRequest): Observable<{ user: User }> {
-    return this.post<{ user: User }>('api/register', request);
+  /** The pending account and the key that its number's verification must carry. */
+  signUp(request: SignUpRequest): Observable<{ user: User; registration_key?: string }> {
+    return this.post<{ user: User; registration_key?: string }>('api/register', request);
   }
 
   loginSocial(request: { token: string; role: 'customer' }): Observable<AuthResponse> {

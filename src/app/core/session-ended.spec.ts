@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../../public/assets/i18n/en.json';
-import additions from '../../../i18n-additions/backend.json';
 import { FakePhoneAuth } from '../../testing/account-fakes';
 import {
   FakeNav,
@@ -40,7 +39,7 @@ function setUp() {
       provideHttpClient(withInterceptors([sessionEndedInterceptor])),
       provideHttpClientTesting(),
       ...configProviders(),
-      ...translationProviders({ en: { ...en, ...additions.en } }),
+      ...translationProviders({ en }),
       ...overlays.providers,
       { provide: Store, useValue: store },
       { provide: NavController, useValue: nav },

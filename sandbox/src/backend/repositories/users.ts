@@ -20,6 +20,8 @@ export interface UserRow {
   last_active_at: string | null;
   /** When an unverified account was registered, ms; it lapses unless its number is proven in time. */
   registered_ms: number;
+  /** Of a pending registration: the hash of the key its registrant got back, which proves it at verification. */
+  registration_key_hash: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -40,6 +42,7 @@ export interface NewUser {
   language?: string | null;
   at: string;
   registeredMs?: number;
+  registrationKeyHash?: string | null;
 }
 
 /** Fields a user may change on their own record. */
@@ -71,8 +74,8 @@ export function insertUser(db: Db, u: NewUser): number {
   const id = Number(
     db
       .prepare(
-        `INSERT INTO users (name, email, mobile_number, mobile_verified, password_hash, role, image_url, profession, refer_code, is_verified, rejects_bookings, language, registered_ms, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (name, email, mobile_number, mobile_verified, password_hash, role, image_url, profession, refer_code, is_verified, rejects_bookings, language, registered_ms, registration_key_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         u.name,
@@ -88,6 +91,7 @@ export function insertUser(db: Db, u: NewUser): number {
         u.rejects ? 1 : 0,
         u.language ?? null,
         u.registeredMs ?? 0,
+        u.registrationKeyHash ?? null,
         u.at,
         u.at,
       ).lastInsertRowid,
@@ -107,7 +111,10 @@ export function updateUser(db: Db, id: number, changes: Partial<Record<Editable,
 }
 
 export function markMobileVerified(db: Db, id: number, at: string): void {
-  db.prepare('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ?').run(at, id);
+  db.prepare('UPDATE users SET mobile_verified = 1, registration_key_hash = NULL, updated_at = ? WHERE id = ?').run(
+    at,
+    id,
+  );
 }
 
 export function setReferrer(db: Db, id: number, referrerId: number, at: string): void {

@@ -9,6 +9,7 @@ import {
   socialLogin,
   updateProfile,
   verifyMobile,
+  type Registered,
   type SignedIn,
 } from '../accounts.ts';
 import { currentUser, revokeCurrentToken } from '../auth.ts';
@@ -49,19 +50,18 @@ export async function accountsRoutes(app: FastifyInstance, backend: Backend): Pr
     },
   );
 
-  app.post<{ Body: RegisterBody; Reply: Done & { user: OwnUser } }>(
+  app.post<{ Body: RegisterBody; Reply: Done & Registered }>(
     '/register',
     { schema: { body: registerBody } },
     async (request, reply) =>
-      reply
-        .code(201)
-        .send({ status: true, message: 'Registered successfully.', user: register(backend, request.body) }),
+      reply.code(201).send({ status: true, message: 'Registered successfully.', ...register(backend, request.body) }),
   );
 
   app.post<{ Body: VerifyMobileBody; Reply: SignedIn }>(
     '/verify-mobile',
     { schema: { body: verifyMobileBody } },
-    async (request) => verifyMobile(backend, request.body.mobile_number, request.body.token),
+    async (request) =>
+      verifyMobile(backend, request.body.mobile_number, request.body.token, request.body.registration_key),
   );
 
   app.post<{ Body: SocialLoginBody; Reply: SignedIn }>(

@@ -156,7 +156,8 @@ describe('OtpPage verifying', () => {
     await settle();
     expect(s.verification.verify.mock.calls).toEqual([['654321']]);
     expect(s.toasts()).toEqual(toasts);
-    expect(s.verification.confirmNumber.mock.calls).toEqual(confirmed ? [[NUMBER]] : []);
+    // Signed in, not just registered: no registration key to show.
+    expect(s.verification.confirmNumber.mock.calls).toEqual(confirmed ? [[NUMBER, null]] : []);
     // The tabs replace the sign-in screens in the history, so Back cannot lead to them.
     expect(s.nav.calls).toEqual(confirmed ? [TABS] : []);
   });

@@ -52,7 +52,10 @@ export class OtpPage {
   protected readonly recaptchaContainer = RECAPTCHA_CONTAINER;
   protected readonly codeLength = CODE_LENGTH;
   /** The number sign-in or sign-up handed over; empty when the screen was reached without one. */
-  readonly phoneNumberFull: string = navState<{ phoneNumberFull: string }>().phoneNumberFull ?? '';
+  private readonly params = navState<{ phoneNumberFull: string; registrationKey: string | null }>();
+  readonly phoneNumberFull: string = this.params.phoneNumberFull ?? '';
+  /** Given when the rider has just registered: it shows the backend the registration is theirs. */
+  private readonly registrationKey: string | null = this.params.registrationKey ?? null;
   readonly otp = signal('');
 
   ionViewDidEnter(): void {
@@ -107,7 +110,7 @@ export class OtpPage {
         if (outcome.announce) void this.global.toast('otp_verified');
         break;
     }
-    const confirmed = await this.verification.confirmNumber(this.phoneNumberFull);
+    const confirmed = await this.verification.confirmNumber(this.phoneNumberFull, this.registrationKey);
     if (confirmed.kind === 'signed-in') {
       // The sign-in screens leave the history with this one, so Back cannot lead to them.
       await this.nav.navigateRoot('/tabs', { replaceUrl: true });

@@ -45,7 +45,7 @@ type Input = HTMLIonInputElement & { setFocus: () => Promise<void> };
 
 async function setUp({
   params = {},
-  register = { kind: 'registered', phoneNumberFull: '+39333000' },
+  register = { kind: 'registered', phoneNumberFull: '+39333000', registrationKey: 'key-1' },
   picture = { kind: 'nothing' },
 }: Setup = {}) {
   const overlays = fakeOverlayProviders();
@@ -195,7 +195,9 @@ describe('SignupPage registration', () => {
     expect(s.signUp.register.mock.calls).toEqual([
       [{ name: 'Ada Lovelace', email: 'ada@example.org', mobile_number: '+2348031234567', image_url: 'https://pic/1' }],
     ]);
-    expect(s.nav.calls).toEqual([['forward', '/otp', { state: { phoneNumberFull: '+39333000' } }]] satisfies NavCall[]);
+    expect(s.nav.calls).toEqual([
+      ['forward', '/otp', { state: { phoneNumberFull: '+39333000', registrationKey: 'key-1' } }],
+    ] satisfies NavCall[]);
   });
 
   it('a registration without a picture sends none', async () => {
@@ -326,7 +328,10 @@ describe('SignupPage with its own services', () => {
     await overlays.alert.last().press('Yes');
     const request = await sent(http, (r) => r.url.endsWith('api/register'));
     const body: unknown = request.request.body;
-    request.flush({ user: { id: 5, name: 'Ada Lovelace', mobile_number: '+39 333 0001111' } });
+    request.flush({
+      user: { id: 5, name: 'Ada Lovelace', mobile_number: '+39 333 0001111' },
+      registration_key: 'k3y-from-the-backend',
+    });
     await submitting;
     expect(body).toEqual({
       name: 'Ada Lovelace',
@@ -335,7 +340,10 @@ describe('SignupPage with its own services', () => {
       password: expect.stringMatching(/^\d{6}$/),
       role: 'customer',
     });
-    expect(nav.calls).toEqual([['forward', '/otp', { state: { phoneNumberFull: '+39 333 0001111' } }]]);
+    // The key goes on to the code screen, whose verification shows the backend the registration is this rider's.
+    expect(nav.calls).toEqual([
+      ['forward', '/otp', { state: { phoneNumberFull: '+39 333 0001111', registrationKey: 'k3y-from-the-backend' } }],
+    ]);
     expect(overlays.loading.showing()).toEqual([]);
   });
 });

@@ -133,7 +133,9 @@ export class SignupPage {
       ...(imageUrl ? { image_url: imageUrl } : {}),
     });
     if (outcome.kind === 'registered') {
-      await this.nav.navigateForward('/otp', { state: { phoneNumberFull: outcome.phoneNumberFull } });
+      await this.nav.navigateForward('/otp', {
+        state: { phoneNumberFull: outcome.phoneNumberFull, registrationKey: outcome.registrationKey },
+      });
     } else {
       await this.global.errorAlert(outcome.messageKey);
     }
