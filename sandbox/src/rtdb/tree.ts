@@ -28,6 +28,7 @@ export const MAX_DEPTH = 32;
 
 /** Names that mean something to JavaScript objects; refused so that no path or value can reach a prototype. */
 const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** ".", "$", "#", "[", "]", "/", ASCII control characters. */
 function hasInvalidChar(key: string): boolean {
   for (let i = 0; i < key.length; i++) {
@@ -37,6 +38,7 @@ function hasInvalidChar(key: string): boolean {
   }
   return false;
 }
+
 /** The keys of a value that are not children: priorities, wrapped leaves and server values. */
 const META_KEYS = new Set(['.priority', '.value', '.sv']);
 
@@ -89,7 +91,7 @@ export function valueRefusal(value: unknown, at: readonly string[]): Refusal | n
     for (const key of Object.keys(node)) {
       const child = (node as Record<string, unknown>)[key];
       if (META_KEYS.has(key)) {
-        // A server value's own keys are the protocol's; its depth still counts.
+        // A server value's insides are the protocol's, checked when it is resolved.
         if (key === '.sv' || child === null || typeof child !== 'object') continue;
       } else {
         const problem = keyProblem(key);
