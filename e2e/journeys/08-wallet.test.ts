@@ -10,6 +10,7 @@ import {
   checkA11y,
   launch,
   open,
+  rootRebuilt,
   signInDemo,
   storeValue,
   toastShown,
@@ -205,6 +206,30 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
   );
   assert.ok(parsed.data.every((row) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/.test(row['date'] ?? '')));
   await toastShown(page, 'Statement saved');
+
+  // Logged out and signed in again: no remembered card and no bank detail on the device.
+  assert.ok(await storeValue(page, 'mc_key_card_info'));
+  await page.goto('http://127.0.0.1:8100/tabs/more');
+  await page.locator('page-more ion-item.entry-logout').click();
+  await alertShown(page, 'Are you sure you want to logout?');
+  await alertButton(page, 'Yes');
+  await rootRebuilt(page, 'page-login');
+  for (const key of ['mc_key_card_info', 'mc_bank_detail', 'mc_token']) assert.equal(await storeValue(page, key), null);
+  await page.reload();
+  await page.locator('page-login').waitFor();
+  assert.equal(await page.locator('page-tabs').count(), 0, 'nothing left in the profile signs the rider in');
+  await alertShown(page, 'Demo Login');
+  await alertButton(page, 'Okay');
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('ion-button.login-submit').click();
+  await alertShown(page, '+393331234567');
+  await alertButton(page, 'Yes');
+  await page.locator('page-tabs').waitFor({ timeout: 20000 });
+  assert.equal(await storeValue(page, 'mc_bank_detail'), null);
+  await page.goto('http://127.0.0.1:8100/addmoney');
+  await page.locator('page-addmoney').waitFor();
+  for (const field of ['card-number', 'card-name', 'card-cvc'])
+    assert.equal(await inputValue(page, `page-addmoney ion-input.${field}`), '', field);
   await journey.finish();
 });
 
