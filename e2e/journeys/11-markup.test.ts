@@ -146,7 +146,14 @@ test('markup in names, professions, reviews, addresses, terms and FAQs shows as 
 
     // The driver's profile shows the review as text.
     await page.locator('page-myride ion-segment-button.segment-history').click();
-    await page.locator(`page-myride .ride-card[data-id="${reviewed}"] .driver`).click();
+    // Earlier journeys add bookings: the reviewed one may be on a later page of the history.
+    const reviewedCard = page.locator(`page-myride .ride-card[data-id="${reviewed}"]`);
+    for (let pages = 0; pages < 5 && (await reviewedCard.count()) === 0; pages++) {
+      await page.locator('page-myride .ride-card').first().waitFor();
+      await page.locator('page-myride ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await page.waitForTimeout(1000);
+    }
+    await reviewedCard.locator('.driver').click();
     const driver = page.locator('page-riderprofile');
     await driver.locator('ion-segment-button.segment-reviews').click();
     await driver.getByText('Fine <img', { exact: false }).first().waitFor();
