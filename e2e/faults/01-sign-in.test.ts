@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { alertButton, alertShown, launch, storeValue } from '../support.ts';
-import { type FaultRoad, faultsOff, faultsOn, firstOf, openRoad, setFaults, shows } from './fault-support.ts';
+import { type FaultRoad, faultsOff, faultsOn, firstOf, openRoad, seeds, setFaults, shows } from './fault-support.ts';
 
 // The demo rider signs in while the sign-in service and the backend are slow, failing and garbled.
 
@@ -95,10 +95,7 @@ async function signedInShown(page: Page): Promise<void> {
   await page.locator('page-code').waitFor({ state: 'detached' });
 }
 
-// E2E_FAULT_SEEDS runs the road once per seed (a wider search for faults than a CI run needs).
-const SEEDS = (process.env['E2E_FAULT_SEEDS'] ?? '5,11').split(',').map(Number);
-
-for (const seed of SEEDS)
+for (const seed of seeds([5, 11]))
   test(`demo sign-in under auth and backend faults (seed ${seed}): each try signs in or says why, no overlay stays`, async () => {
     await faultsOn(['auth', 'backend'], seed);
     const road = await openRoad(browser, 'demo sign-in', { store: { locale_page_shown: 'shown' } });

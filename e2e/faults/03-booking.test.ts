@@ -99,10 +99,10 @@ function choosePlace(road: FaultRoad, which: 'pickup' | 'drop', typed: string, s
     }
     await screen.locator('ion-button.save-button').click();
     await screen.waitFor({ state: 'detached' });
+    // What is saved is what the rider picked, whatever answers came late.
     const chosen = (await page.locator(`page-findride .card.place.${which}`).innerText()).trim();
-    if (chosen.includes(typed)) return true;
-    road.note(`saved "${chosen}" for ${which}`);
-    return false;
+    assert.ok(chosen.includes(typed), `picked ${typed} for the ${which}, saved "${chosen}"`);
+    return true;
   };
 }
 

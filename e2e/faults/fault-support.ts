@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ServiceName } from '../../sandbox/src/common/context.ts';
 import type { FaultChange } from '../../sandbox/src/common/faults.ts';
 import { keyEntry } from '../../src/app/core/store-keys.ts';
 import { APP, CONSOLE, type Journey, open } from '../support.ts';
@@ -8,7 +9,7 @@ import { APP, CONSOLE, type Journey, open } from '../support.ts';
 export const FAULTS: FaultChange = { latencyMs: 2000, failRate: 0.3, malformedRate: 0.3 };
 export const NO_FAULTS: FaultChange = { latencyMs: 0, replyLatencyMs: 0, failRate: 0, malformedRate: 0, dropRate: 0 };
 
-export type Service = 'backend' | 'auth' | 'maps' | 'rtdb' | 'storage' | 'cards' | 'push' | 'maker' | 'web';
+export type Service = ServiceName;
 
 /** Longest an overlay may stay up after the last call made while it showed has answered. */
 export const OVERLAY_LIMIT_MS = 3000;
@@ -35,6 +36,10 @@ export async function setFaults(service: Service | 'all', faults: FaultChange): 
   });
   assert.equal(res.status, 200, `switching faults of ${service}: ${await res.text()}`);
 }
+
+/** The seeds a road runs with: its own, or E2E_FAULT_SEEDS (a wider search for faults than a CI run needs). */
+export const seeds = (own: number[]): number[] =>
+  process.env['E2E_FAULT_SEEDS'] ? process.env['E2E_FAULT_SEEDS'].split(',').map(Number) : own;
 
 export async function faultsOn(services: Service[], seed: number): Promise<void> {
   for (const service of services) await setFaults(service, { ...FAULTS, seed });

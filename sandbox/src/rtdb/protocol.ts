@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import { RTDB_NAMESPACE } from '../common/context.ts';
-import type { Faults } from '../common/faults.ts';
+import { type Faults, faultRandom } from '../common/faults.ts';
 import type { Connection, ConnectionRegistry } from './connections.ts';
 import type { Database } from './database.ts';
 import { resultOf } from './fanout.ts';
@@ -176,7 +176,7 @@ export class Protocol {
           : null;
     if (refused) return reply(refused);
     const { failRate } = this.faults;
-    if (failRate && (action === 'p' || action === 'm' || action === 'g') && Math.random() < failRate) {
+    if (failRate && (action === 'p' || action === 'm' || action === 'g') && faultRandom('rtdb') < failRate) {
       return reply({ s: 'unavailable', d: 'Service temporarily unavailable (sandbox fault)' });
     }
     const query = isQuery(body['q']) ? body['q'] : undefined;

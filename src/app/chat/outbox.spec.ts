@@ -118,6 +118,28 @@ describe('ChatOutbox', () => {
     }
   });
 
+  it('a message confirmed after a later one of its conversation leaves the inboxes and the flag to the later one', async () => {
+    const { backend, db } = fresh();
+    const { outbox, notified } = await run(backend, db);
+    db.refuseUnder = MESSAGE_PATH + '-k1';
+    outbox.enqueue(buildMessage(CHAT, { id: 12, name: 'Ada' }, '-k1', 'first', 1));
+    outbox.enqueue(buildMessage(CHAT, { id: 12, name: 'Ada' }, '-k2', 'second', 2));
+    await settle();
+    db.refuseUnder = null;
+    outbox.flush();
+    await settle();
+    const inboxWrites = db.writes.filter(([p]) => FOLLOW_UPS.includes(p));
+    expect(
+      inboxWrites.map(([p, v]) => [p, (v as Message).body ?? (v as { indication_msg_id: string }).indication_msg_id]),
+    ).toEqual([
+      ['mobrin/indication/7md/12mc', '-k2'],
+      ['mobrin/inbox/7md/12mc', 'second'],
+      ['mobrin/inbox/12mc/7md', 'second'],
+    ]);
+    expect(db.children('mobrin/chats/7md-12mc').map(([k]) => k)).toEqual(['-k1', '-k2']);
+    expect([notified.sort(), outbox.pending()]).toEqual([['-k1', '-k2'], []]);
+  });
+
   it('a message left unconfirmed by an earlier run is sent once with its own id, then followed up', async () => {
     const { backend, db } = fresh();
     const first = await run(backend, db);

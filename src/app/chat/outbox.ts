@@ -26,6 +26,8 @@ export class ChatOutbox implements OnDestroy {
   private readonly entries = signal<readonly Message[]>(this.read());
   private readonly inFlight = new Set<string>();
   private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Per conversation, the time of the newest message whose inbox copies this run has written. */
+  private readonly followedUp = new Map<string, number>();
   private retryMs = RETRY_FIRST_MS;
 
   /** Pending messages, oldest first. */
@@ -69,7 +71,12 @@ export class ChatOutbox implements OnDestroy {
     }
     this.retryMs = RETRY_FIRST_MS;
     this.write(this.read().filter((m) => m.id !== message.id));
-    this.chatSend.afterConfirm(message);
+    // A repeated message can be confirmed after a later one: the inboxes and the flag keep the later one.
+    const at = Number(message.dateTimeStamp);
+    if (!((this.followedUp.get(message.chatId) ?? -Infinity) > at)) {
+      this.followedUp.set(message.chatId, at);
+      this.chatSend.afterConfirm(message);
+    }
     void this.chatSend.notify(message);
   }
 

@@ -145,6 +145,17 @@ describe('ChattingPage', () => {
     ]);
   });
 
+  it('a message reported again under its id (refused, taken back and written again) shows once', async () => {
+    const { db, refresh, bubbles } = await setUp([fromDriver('-m1', 'hi')]);
+    const mine = { ...fromDriver('-m2', 'on my way'), senderId: '12mc', recipientId: '7md' };
+    db.put(`${PAIR}/-m2`, mine);
+    await refresh();
+    db.values.delete(`${PAIR}/-m2`);
+    db.put(`${PAIR}/-m2`, mine);
+    await refresh();
+    expect(bubbles().map((b) => b.dataset['id'])).toEqual(['-m1', '-m2']);
+  });
+
   it.each([
     ['an empty input', ''],
     ['blanks only', '   '],

@@ -128,7 +128,10 @@ export class ChattingPage {
   }
 
   private addMessage(message: ShownMessage): void {
-    this.received.update((list) => [...list, message]);
+    // A write the database refused is taken back and, repeated by the outbox, reported again: same id, one message.
+    this.received.update((list) =>
+      list.some((m) => m.id === message.id) ? list.map((m) => (m.id === message.id ? message : m)) : [...list, message],
+    );
     const chat = this.chat();
     if (chat) {
       const mine = message.senderId === chat.myId;
