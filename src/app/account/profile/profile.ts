@@ -6,7 +6,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -18,8 +17,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
 import { StarsComponent } from '../../booking/stars/stars';
 import { ClientService, type Rating } from '../../core/client-service';
 import { Dates } from '../../core/dates';
@@ -28,8 +25,7 @@ import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
 import { MyProfile } from '../my-profile';
 import { PictureUpload } from '../picture-upload';
-
-addIcons({ star });
+import { RatingBarsComponent } from '../../rides/rating-bars/rating-bars';
 
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
 /** Where the profile is opened from, and where it goes back to. */
@@ -55,13 +51,13 @@ export type ProfileTab = 'about' | 'reviews';
     IonLabel,
     IonInput,
     IonCard,
-    IonIcon,
     IonSpinner,
     IonButton,
     IonFooter,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     StarsComponent,
+    RatingBarsComponent,
     TranslatePipe,
   ],
 })
@@ -71,7 +67,6 @@ export class ProfilePage {
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
 
-  protected readonly levels = [5, 4, 3, 2, 1] as const;
   protected readonly emptyPicture = EMPTY_PICTURE;
   protected readonly backHref = MORE_MENU;
 

@@ -35,6 +35,7 @@ import {
   offerOf,
   rideMapTarget,
 } from '../driver-profile';
+import { RatingBarsComponent } from '../rating-bars/rating-bars';
 
 addIcons({ checkmarkCircle, star });
 
@@ -66,6 +67,7 @@ export type ProfileSegment = 'about' | 'reviews';
     IonInfiniteScrollContent,
     OfferStopsComponent,
     StarsComponent,
+    RatingBarsComponent,
     TranslatePipe,
   ],
 })
@@ -84,7 +86,6 @@ export class RiderProfilePage {
   // Some answers carry flags as "1" instead of 1.
   protected readonly verified = Number(this.profile?.is_verified) === 1;
   protected readonly returnTrip = !!Number(this.profile?.is_return);
-  protected readonly levels = [5, 4, 3, 2, 1] as const;
   protected readonly emptyPicture = EMPTY_PICTURE;
 
   readonly rideprofile = signal<ProfileSegment>('about');
