@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { type Subscription, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { ClientService, type Rating, type RatingSummary } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
 import { Session } from '../core/session';
 import type { User } from '../records/records';
 import { type RatingChart, ratingChart } from '../rides/rating-summary';
+import { ReviewPages } from '../rides/review-pages';
 
 export type ProfessionOutcome =
   /** Nothing typed: nothing was sent. */
@@ -18,10 +19,6 @@ export type ProfessionOutcome =
 /** What the header shows from a summary: the average as a number, and how many ratings it is made of. */
 export function headerStats(answer: RatingSummary): Pick<User, 'ratings' | 'ratingscount'> {
   return { ratings: Number(answer.average_rating) || 0, ratingscount: Number(answer.total_ratings) || 0 };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -39,15 +36,15 @@ export class MyProfile {
   readonly user = signal<User | null>(this.session.user());
   /** The five bars; stays null when the summary failed. */
   readonly rating = signal<RatingChart | null>(null);
-  readonly reviews = signal<Rating[]>([]);
+  private readonly pages = new ReviewPages<Rating>(
+    (page) => this.session.authed((token) => this.client.myReviews(token, page)),
+    (error) => this.log.write('my_reviews', error),
+  );
+  readonly reviews = this.pages.reviews;
   /** A reviews page is outstanding. */
-  readonly isLoading = signal(true);
+  readonly isLoading = this.pages.isLoading;
   /** No further page will be asked for: one came back empty, failed, or was dropped. */
-  readonly allDone = signal(false);
-
-  private pageNo = 0;
-  private reviewsCall: Subscription | null = null;
-  private pendingDone: Array<() => void> = [];
+  readonly allDone = this.pages.allDone;
 
   /** Both requests go out side by side; their answers may come in either order. */
   start(): void {
@@ -76,48 +73,12 @@ export class MyProfile {
 
   /** The first page. */
   loadReviews(): void {
-    this.pageNo = 0;
-    this.reviews.set([]);
-    this.allDone.set(false);
-    this.loadPage();
+    this.pages.first();
   }
 
   /** Endless scrolling: the next page; `done` is told once it is in, or at once when there is none. */
   more(done: () => void): void {
-    if (this.allDone()) return done();
-    this.pendingDone.push(done);
-    // The page being loaded answers this step too.
-    if (!this.reviewsCall) this.loadPage();
-  }
-
-  private loadPage(): void {
-    const page = ++this.pageNo;
-    this.isLoading.set(true);
-    this.reviewsCall = this.session
-      .authed((token) => this.client.myReviews(token, page))
-      .subscribe({
-        next: (answer) => {
-          this.reviewsCall = null;
-          const data = Array.isArray(answer?.data) ? answer.data : [];
-          const received = data.filter(isRecord) as Rating[];
-          if (data.length === 0) this.allDone.set(true);
-          if (received.length) this.reviews.update((list) => [...list, ...received]);
-          this.finish();
-        },
-        error: (error: unknown) => {
-          this.reviewsCall = null;
-          this.log.write('my_reviews', error);
-          this.allDone.set(true);
-          this.finish();
-        },
-      });
-  }
-
-  private finish(): void {
-    this.isLoading.set(false);
-    const pending = this.pendingDone;
-    this.pendingDone = [];
-    for (const done of pending) done();
+    this.pages.more(done);
   }
 
   /** The typed profession goes into the screen's copy only, until it is saved. */
@@ -164,11 +125,6 @@ export class MyProfile {
 
   /** Leaving the screen: a reviews page still out is dropped, and a waiting scroll step finished. */
   left(): void {
-    if (this.reviewsCall) {
-      this.reviewsCall.unsubscribe();
-      this.reviewsCall = null;
-      this.allDone.set(true);
-      this.finish();
-    }
+    this.pages.drop();
   }
 }

@@ -6,6 +6,7 @@ import { Log } from '../core/log';
 import { Session } from '../core/session';
 import type { ShapedProvider, User } from '../records/records';
 import { type RatingChart, ratingChart } from './rating-summary';
+import { ReviewPages } from './review-pages';
 
 /** One review of the driver as the reviews endpoint sends it; the reviewer may be gone. */
 export interface Review extends Rating {
@@ -71,17 +72,18 @@ export class DriverProfile {
 
   /** The five bars; stays null when the summary failed. */
   readonly rating = signal<RatingChart | null>(null);
-  readonly reviews = signal<Review[]>([]);
+  private readonly pages = new ReviewPages<Review>(
+    (page) => this.session.authed((token) => this.client.userReviews(token, page, this.driverId)),
+    (error) => this.log.write('user_reviews', error),
+  );
+  readonly reviews = this.pages.reviews;
   /** A reviews page is outstanding. */
-  readonly isLoading = signal(true);
+  readonly isLoading = this.pages.isLoading;
   /** No further page will be asked for: one came back empty, failed, or was dropped. */
-  readonly allDone = signal(false);
+  readonly allDone = this.pages.allDone;
 
   private driverId: number | string = '';
-  private pageNo = 0;
   private summaryCall: Subscription | null = null;
-  private reviewsCall: Subscription | null = null;
-  private pendingDone: Array<() => void> = [];
 
   /** Both requests go out side by side; their answers may come in either order. */
   start(profile: ShapedProvider): void {
@@ -108,49 +110,12 @@ export class DriverProfile {
 
   /** The first page. */
   loadReviews(): void {
-    this.pageNo = 0;
-    this.reviews.set([]);
-    this.allDone.set(false);
-    this.loadPage();
+    this.pages.first();
   }
 
   /** Endless scrolling: the next page; `done` is told once it is in, or at once when there is none. */
   more(done: () => void): void {
-    if (this.allDone()) return done();
-    this.pendingDone.push(done);
-    // The page being loaded answers this step too.
-    if (!this.reviewsCall) this.loadPage();
-  }
-
-  private loadPage(): void {
-    const page = ++this.pageNo;
-    const id = this.driverId;
-    this.isLoading.set(true);
-    this.reviewsCall = this.session
-      .authed((token) => this.client.userReviews(token, page, id))
-      .subscribe({
-        next: (answer) => {
-          this.reviewsCall = null;
-          const data = Array.isArray(answer?.data) ? answer.data : [];
-          const received = data.filter(isRecord) as Review[];
-          if (data.length === 0) this.allDone.set(true);
-          if (received.length) this.reviews.update((list) => [...list, ...received]);
-          this.finish();
-        },
-        error: (error: unknown) => {
-          this.reviewsCall = null;
-          this.log.write('user_reviews', error);
-          this.allDone.set(true);
-          this.finish();
-        },
-      });
-  }
-
-  private finish(): void {
-    this.isLoading.set(false);
-    const pending = this.pendingDone;
-    this.pendingDone = [];
-    for (const done of pending) done();
+    this.pages.more(done);
   }
 
   /** The conversation with the driver; null when nobody is signed in. */
@@ -171,11 +136,6 @@ export class DriverProfile {
   left(): void {
     this.summaryCall?.unsubscribe();
     this.summaryCall = null;
-    if (this.reviewsCall) {
-      this.reviewsCall.unsubscribe();
-      this.reviewsCall = null;
-      this.allDone.set(true);
-      this.finish();
-    }
+    this.pages.drop();
   }
 }
