@@ -157,8 +157,8 @@ const SOLO = /\.solo\.test\.ts$/;
 
 /**
  * Files named on the command line run alone; otherwise every journey, then the fault journeys on a freshly
- * seeded sandbox of their own (what the journeys changed does not leak into them); the journeys that run
- * their own sandbox run when named. --no-faults leaves the fault journeys out, --faults-only runs only them.
+ * seeded sandbox of their own (what the journeys changed does not leak into them), then the journeys that run
+ * a sandbox of their own. --no-faults leaves the fault journeys out, --faults-only runs only them.
  */
 async function runJourneys() {
   browserOnline();
@@ -171,8 +171,7 @@ async function runJourneys() {
   const steps = named.length
     ? [named.filter((f) => !SOLO.test(f))]
     : [args.includes('--faults-only') ? [] : testFiles('e2e/journeys'), faults.filter((f) => !SOLO.test(f))];
-  // The restart journey passes alone but not yet after the other runs of a fresh clone: run it by name.
-  const solo = named.filter((f) => SOLO.test(f));
+  const solo = (named.length ? named : faults).filter((f) => SOLO.test(f));
   let code = 0;
   for (const files of steps) if (files.length) code = (await withSandbox(files)) || code;
   if (solo.length) code = (await nodeTest(solo)) || code;

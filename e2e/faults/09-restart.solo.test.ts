@@ -130,6 +130,8 @@ async function bookThroughACrash(road: FaultRoad, hold: 'before' | 'after', nth:
   await start(false);
   road.attempts++;
   await page.locator('page-confirmride .button-confirm').click();
+  // My rides is in the page under the confirmation all along: wait for the rebuilt tabs, not for it.
+  await page.locator('page-confirmride').waitFor({ state: 'detached' });
   await rootRebuilt(page, 'page-myride');
   road.completions++;
   const added = (await riderBookings()).filter((id) => !before.includes(id));
