@@ -71,7 +71,7 @@ async function topUp(road: FaultRoad): Promise<void> {
   await back(page, 'page-addmoney');
 }
 
-test('wallet, help, profile and logout under backend and card faults: each screen settles and says what the Part gives', async () => {
+test('wallet, help, profile and logout under backend and card faults: each screen settles and says why', async () => {
   const road = await openRoad(browser, 'more, wallet and profile');
   const { page } = road;
   await signInDemo(page);
