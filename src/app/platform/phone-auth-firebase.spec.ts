@@ -11,7 +11,6 @@ class FakePlugin {
   readonly calls: unknown[][] = [];
   private readonly listeners = new Map<string, Listener>();
   currentUser: object | null = null;
-  confirmError: unknown = null;
   sendError: unknown = null;
   token: string | null = 'native-id-token';
   signOutError: unknown = null;
@@ -28,7 +27,6 @@ class FakePlugin {
   }
   async confirmVerificationCode(options: unknown) {
     this.calls.push(['confirmVerificationCode', options]);
-    if (this.confirmError) throw this.confirmError;
     return { user: {} };
   }
   async getCurrentUser() {
@@ -82,16 +80,42 @@ function fakeWebSdk() {
       };
     },
   };
-  const user = { getIdToken: vi.fn(async (force: boolean) => 'web-id-token:' + force) };
-  const auth: { currentUser: typeof user | null } = { currentUser: user };
+  const user = { uid: 'web-user', getIdToken: vi.fn(async (force: boolean) => 'web-id-token:' + force) };
+  const phoneUser = { uid: 'phone-user', getIdToken: async () => 'phone-id-token' };
+  const auth: { currentUser: { uid: string } | null; authStateReady: () => Promise<void> } = {
+    currentUser: user,
+    authStateReady: async () => undefined,
+  };
   const signedOut: unknown[] = [];
+  // The phone credentials the web SDK was signed in with.
+  const credentials: unknown[] = [];
+  let signInError: unknown = null;
   Object.assign(sdk, {
     signOut: async (a: typeof auth) => {
       signedOut.push(a);
       a.currentUser = null;
     },
+    PhoneAuthProvider: { credential: (verificationId: string, code: string) => ({ verificationId, code }) },
+    signInWithCredential: async (a: typeof auth, credential: unknown) => {
+      credentials.push(credential);
+      if (signInError) throw signInError;
+      a.currentUser = phoneUser;
+      return { user: phoneUser };
+    },
   });
-  return { sdk, auth, user, verifiers, sends, confirmed, signedOut, failConfirm: (e: unknown) => (confirmError = e) };
+  return {
+    sdk,
+    auth,
+    user,
+    phoneUser,
+    verifiers,
+    sends,
+    confirmed,
+    signedOut,
+    credentials,
+    failConfirm: (e: unknown) => (confirmError = e),
+    failSignIn: (e: unknown) => (signInError = e),
+  };
 }
 
 function setUp({ device = true, platform = 'android' } = {}) {
@@ -125,10 +149,13 @@ function value<T>(result: PhoneAuthResult<T>): T {
   return result.value;
 }
 
-async function send(s: ReturnType<typeof setUp>, phone: string, event: [string, Record<string, unknown>]) {
+/** A send on the device, answered by the events in turn (one per verification the adapter starts). */
+async function send(s: ReturnType<typeof setUp>, phone: string, ...events: [string, Record<string, unknown>][]) {
   const sending = s.adapter.sendCodeOnDevice(phone, 60);
-  await settle();
-  s.plugin.emit(...event);
+  for (const event of events) {
+    await settle();
+    s.plugin.emit(...event);
+  }
   return sending;
 }
 
@@ -163,28 +190,56 @@ describe('phoneFailure', () => {
 });
 
 describe('FirebasePhoneAuth on a device', () => {
-  it('"code sent" answers the send; the typed code is confirmed with its verification id', async () => {
+  it('the plugin only verifies the number; the typed code signs the web SDK in, not the native layer', async () => {
     const s = setUp();
+    s.web.auth.currentUser = null;
     const credential = value(await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]));
     expect(credential).toEqual({ verificationId: 'v1', instantVerification: false });
-    expect(s.plugin.calls[0]).toEqual(['signInWithPhoneNumber', { phoneNumber: '+393331234567', timeout: 60 }]);
+    expect(s.plugin.calls).toEqual([
+      ['signInWithPhoneNumber', { phoneNumber: '+393331234567', timeout: 60, skipNativeAuth: true }],
+    ]);
     expect(await s.adapter.signInWithCredential({ ...credential, code: '123456' })).toEqual({
       ok: true,
       value: undefined,
     });
-    expect(s.plugin.calls[1]).toEqual([
-      'confirmVerificationCode',
-      { verificationId: 'v1', verificationCode: '123456' },
+    expect([s.web.credentials, s.web.auth.currentUser]).toEqual([
+      [{ verificationId: 'v1', code: '123456' }],
+      s.web.phoneUser,
     ]);
+    expect(s.plugin.calls).toHaveLength(1);
   });
 
-  it('completion without a code is instant verification, accepted only with a natively signed-in user', async () => {
+  it.each<[string, [string, Record<string, unknown>], boolean]>([
+    ['instant again: the plugin signs in natively', ['phoneVerificationCompleted', { user: { uid: 'u1' } }], true],
+    ['an SMS this time: a code to enter', ['phoneCodeSent', { verificationId: 'v3' }], false],
+  ])(
+    'instant verification without native sign-in is verified again with it (%s)',
+    async (_, second, instantVerification) => {
+      const s = setUp();
+      const credential = value(await send(s, '+393331234567', ['phoneVerificationCompleted', { user: null }], second));
+      expect(credential.instantVerification).toBe(instantVerification);
+      expect(s.plugin.calls.map(([, options]) => (options as { skipNativeAuth: boolean }).skipNativeAuth)).toEqual([
+        true,
+        false,
+      ]);
+    },
+  );
+
+  it('instant verification is accepted only with a natively signed-in user, whom no other web user speaks for', async () => {
     const s = setUp();
-    const credential = value(await send(s, '+393331234567', ['phoneVerificationCompleted', { user: {} }]));
-    expect(credential.instantVerification).toBe(true);
+    const credential = value(
+      await send(
+        s,
+        '+393331234567',
+        ['phoneVerificationCompleted', { user: null }],
+        ['phoneVerificationCompleted', { user: {} }],
+      ),
+    );
     expect(await s.adapter.signInWithCredential(credential)).toMatchObject({ ok: false, kind: 'failed' });
+    expect(s.web.auth.currentUser).toBe(s.web.user);
     s.plugin.currentUser = { uid: 'u1' };
     expect((await s.adapter.signInWithCredential(credential)).ok).toBe(true);
+    expect([s.web.auth.currentUser, s.web.credentials]).toEqual([null, []]);
     expect(s.plugin.calls.map((c) => c[0])).not.toContain('confirmVerificationCode');
   });
 
@@ -216,7 +271,7 @@ describe('FirebasePhoneAuth on a device', () => {
     await send(s, second, ['phoneCodeSent', { verificationId: 'v2' }]);
     expect(s.plugin.calls[1]).toEqual([
       'signInWithPhoneNumber',
-      { phoneNumber: second, timeout: 60, ...(resend ? { resendCode: true } : {}) },
+      { phoneNumber: second, timeout: 60, ...(resend ? { resendCode: true } : {}), skipNativeAuth: true },
     ]);
   });
 
@@ -226,33 +281,57 @@ describe('FirebasePhoneAuth on a device', () => {
       'invalid-code',
     ],
     [{ code: 'auth/session-expired', message: 'The sms code has expired.' }, 'failed'],
-  ])('a failed confirm (%o) is a failure of the kind %s with its message', async (error, kind) => {
+  ])('a failed web sign-in (%o) is a failure of the kind %s, and may be tried again', async (error, kind) => {
     const s = setUp();
     const credential = value(await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]));
-    s.plugin.confirmError = Object.assign(new Error(error.message), { code: error.code });
-    expect(await s.adapter.signInWithCredential({ ...credential, code: '000000' })).toMatchObject({
-      ok: false,
-      kind,
-      message: error.message,
-    });
+    s.web.failSignIn(Object.assign(new Error(error.message), { code: error.code }));
+    for (const attempt of [1, 2]) {
+      expect(await s.adapter.signInWithCredential({ ...credential, code: '000000' })).toMatchObject({
+        ok: false,
+        kind,
+        message: error.message,
+      });
+      expect(s.web.credentials).toHaveLength(attempt);
+    }
   });
 
-  it('an SMS the device read after "code sent" has signed in already: that code is not confirmed again', async () => {
+  it('an SMS the device read after "code sent" signs the web SDK in once; another code signs in anew', async () => {
     const s = setUp();
     const credential = value(await send(s, '+393331234567', ['phoneCodeSent', { verificationId: 'v1' }]));
-    s.plugin.emit('phoneVerificationCompleted', { user: {}, verificationCode: '246810' });
-    expect((await s.adapter.signInWithCredential({ ...credential, code: '246810' })).ok).toBe(true);
-    expect(s.plugin.calls.map((c) => c[0])).not.toContain('confirmVerificationCode');
+    s.plugin.emit('phoneVerificationCompleted', { user: null, verificationCode: '246810' });
+    const read = { ...credential, code: '246810' };
+    expect(
+      (await Promise.all([s.adapter.signInWithCredential(read), s.adapter.signInWithCredential(read)])).map(
+        (r) => r.ok,
+      ),
+    ).toEqual([true, true]);
+    expect((await s.adapter.signInWithCredential(read)).ok).toBe(true);
+    expect(s.web.credentials).toEqual([{ verificationId: 'v1', code: '246810' }]);
     await s.adapter.signInWithCredential({ ...credential, code: '111111' });
-    expect(s.plugin.calls.at(-1)?.[0]).toBe('confirmVerificationCode');
+    expect(s.web.credentials).toHaveLength(2);
+    expect(s.plugin.calls.map((c) => c[0])).not.toContain('confirmVerificationCode');
   });
 
-  it('the identity token comes from the native user without a forced refresh; none is a failure', async () => {
+  it('a credential that signed in once answers no more once its web user is gone', async () => {
     const s = setUp();
-    expect(await s.adapter.identityToken()).toEqual({ ok: true, value: 'native-id-token' });
-    expect(s.plugin.calls).toEqual([['getIdToken', { forceRefresh: false }]]);
-    s.plugin.token = null;
-    expect(await s.adapter.identityToken()).toMatchObject({ ok: false, kind: 'failed' });
+    const credential = { verificationId: 'v1', instantVerification: false, code: '246810' };
+    expect((await s.adapter.signInWithCredential(credential)).ok).toBe(true);
+    s.web.auth.currentUser = null;
+    expect(await s.adapter.signInWithCredential(credential)).toMatchObject({ ok: false, kind: 'failed' });
+  });
+
+  it.each<[string, boolean, string | null, PhoneAuthResult<string>['ok'], string | null, unknown[]]>([
+    ['the web user’s when there is one', true, 'native-id-token', true, 'web-id-token:false', []],
+    ['the native user’s otherwise', false, 'native-id-token', true, 'native-id-token', [{ forceRefresh: false }]],
+    ['a failure with neither', false, null, false, null, [{ forceRefresh: false }]],
+  ])('the identity token is %s, not refreshed', async (_, webUser, nativeToken, ok, token, native) => {
+    const s = setUp();
+    if (!webUser) s.web.auth.currentUser = null;
+    s.plugin.token = nativeToken;
+    const result = await s.adapter.identityToken();
+    expect(result.ok ? result.value : null).toBe(token);
+    expect(result.ok).toBe(ok);
+    expect(s.plugin.calls).toEqual(native.map((options) => ['getIdToken', options]));
   });
 });
 
@@ -351,8 +430,8 @@ describe('FirebasePhoneAuth.signOut', () => {
 describe('FirebasePhoneAuth.refreshIdentityToken', () => {
   it.each([
     ['in a browser: the web user, forced', false, true, [], ['web']],
-    ['on a device: the native user and the web one a social sign-in left', true, true, [true], ['web']],
-    ['on a device after a phone sign-in: only the native user', true, false, [true], []],
+    ['on a device with a web user: only that one', true, true, [], ['web']],
+    ['on a device after instant verification: only the native user', true, false, [true], []],
   ])('%s', async (_, device, webUser, native, web) => {
     const s = setUp({ device });
     if (!webUser) s.web.auth.currentUser = null;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
-import type { Auth, RecaptchaVerifier } from 'firebase/auth';
+import type { FirebaseAuthenticationPlugin, SignInWithPhoneNumberOptions } from '@capacitor-firebase/authentication';
+import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
 import { BUILD_SETTINGS } from '../core/app-config';
 import { DEVICE } from './device';
 import { FirebaseAppLoader } from './firebase-app';
@@ -95,8 +95,9 @@ interface PendingSend {
 }
 
 /**
- * Phone sign-in: on a device through the native plugin (it signs in natively, so the identity token comes from
- * there), in a browser through the web SDK with an invisible captcha.
+ * Phone sign-in. On a device the plugin only verifies the number (skipNativeAuth for these calls) and the code
+ * then signs the web SDK in, whose user the realtime database takes its token from; in a browser the web SDK
+ * does it all with an invisible captcha. Instant verification is the exception, see sendCodeOnDevice.
  */
 @Injectable()
 export class FirebasePhoneAuth implements PhoneAuthPort {
@@ -109,8 +110,8 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
   private readonly pending: PendingSend[] = [];
   private lastVerificationId: string | null = null;
   private codeSentTo: string | null = null;
-  // An SMS read by the device after "code sent" has already signed the user in natively.
-  private autoRetrieved: { verificationId: string | null; code: string } | null = null;
+  // A code signs in once: the same credential again is answered by the sign-in it already made.
+  private webSignIn: { key: string; user: Promise<User> } | null = null;
 
   private verifier: RecaptchaVerifier | null = null;
 
@@ -122,12 +123,8 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
           this.pending.shift()?.resolve({ verificationId: event.verificationId, instantVerification: false });
         });
         await plugin.addListener('phoneVerificationCompleted', (event) => {
-          // Either way the plugin has signed the user in natively already.
-          if (event.verificationCode) {
-            this.autoRetrieved = { verificationId: this.lastVerificationId, code: event.verificationCode };
-          }
-          // Without a code this is instant verification (no SMS at all); an SMS read by the device comes after
-          // "code sent" has answered the send, so it only lands in autoRetrieved.
+          // Without a code this is instant verification (no SMS at all). An SMS read by the device comes after
+          // "code sent" has answered the send and finds none to answer: the code the rider enters signs in.
           this.pending.shift()?.resolve({
             verificationId: this.lastVerificationId,
             instantVerification: !event.verificationCode,
@@ -150,39 +147,70 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
       const plugin = await this.plugin();
       // Android sends a second SMS within the timeout only with the resend token of the first send.
       const resendCode = this.device.platformName() === 'android' && this.codeSentTo === phoneNumber;
-      const answer = new Promise<PhoneCredential>((resolve, reject) => this.pending.push({ resolve, reject }));
-      const entry = this.pending[this.pending.length - 1];
-      try {
-        await plugin.signInWithPhoneNumber({
-          phoneNumber,
-          timeout: timeoutSeconds,
-          ...(resendCode ? { resendCode } : {}),
-        });
-      } catch (error) {
-        this.pending.splice(this.pending.indexOf(entry), 1);
-        throw error;
+      const options = { phoneNumber, timeout: timeoutSeconds, ...(resendCode ? { resendCode } : {}) };
+      let credential = await this.verifyNumber(plugin, { ...options, skipNativeAuth: true });
+      if (credential.instantVerification) {
+        // Skipping native sign-in, instant verification hands over no code and no credential the web SDK could
+        // sign in with. Verified once more with native sign-in, the plugin's user at least proves the number
+        // (the web SDK stays without a user); an SMS sent this time signs the web SDK in as usual.
+        credential = await this.verifyNumber(plugin, { ...options, skipNativeAuth: false });
       }
-      const credential = await answer;
       if (!credential.instantVerification) this.codeSentTo = phoneNumber;
       return credential;
     });
   }
 
+  /** One verification of the number, answered by the next of the plugin's events. */
+  private async verifyNumber(
+    plugin: FirebaseAuthenticationPlugin,
+    options: SignInWithPhoneNumberOptions,
+  ): Promise<PhoneCredential> {
+    const answer = new Promise<PhoneCredential>((resolve, reject) => this.pending.push({ resolve, reject }));
+    const entry = this.pending[this.pending.length - 1];
+    try {
+      await plugin.signInWithPhoneNumber(options);
+    } catch (error) {
+      this.pending.splice(this.pending.indexOf(entry), 1);
+      throw error;
+    }
+    return answer;
+  }
+
   signInWithCredential(credential: PhoneCredential): Promise<PhoneAuthResult<void>> {
     return attempt(async () => {
-      const plugin = await this.plugin();
-      if (credential.instantVerification) {
-        const { user } = await plugin.getCurrentUser();
-        if (!user) throw new Error('No user signed in after automatic verification');
-        return;
+      if (credential.instantVerification) return this.acceptInstantVerification();
+      const verificationId = credential.verificationId ?? '';
+      const code = credential.code ?? '';
+      const key = verificationId + ' ' + code;
+      let signIn = this.webSignIn;
+      if (signIn?.key !== key) {
+        const made = { key, user: this.signInWeb(verificationId, code) };
+        made.user.catch(() => {
+          if (this.webSignIn === made) this.webSignIn = null;
+        });
+        this.webSignIn = signIn = made;
       }
-      const auto = this.autoRetrieved;
-      if (auto && auto.verificationId === credential.verificationId && auto.code === credential.code) return;
-      await plugin.confirmVerificationCode({
-        verificationId: credential.verificationId ?? '',
-        verificationCode: credential.code ?? '',
-      });
+      const { uid } = await signIn.user;
+      const { auth } = await this.auths.load();
+      if (auth.currentUser?.uid !== uid) throw new Error('No user signed in');
     });
+  }
+
+  private async signInWeb(verificationId: string, code: string): Promise<User> {
+    const { sdk, auth } = await this.auths.load();
+    const { user } = await sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code));
+    return user;
+  }
+
+  /** After the fallback of sendCodeOnDevice: only the plugin's user can have proved the number. */
+  private async acceptInstantVerification(): Promise<void> {
+    const plugin = await this.plugin();
+    const { user } = await plugin.getCurrentUser();
+    if (!user) throw new Error('No user signed in after automatic verification');
+    // The web user is preferred for tokens: one left from another sign-in must not speak for this one.
+    const { sdk, auth } = await this.auths.load();
+    await auth.authStateReady();
+    if (auth.currentUser && auth.currentUser.uid !== user.uid) await sdk.signOut(auth);
   }
 
   sendCodeInBrowser(phoneNumber: string, captchaContainerId: string): Promise<PhoneAuthResult<ConfirmationHandle>> {
@@ -216,15 +244,24 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
     return verifier;
   }
 
+  /**
+   * Device: the web SDK's user (a stored one once it is restored), preferred for tokens; none after the
+   * instant-verification fallback, whose user only the plugin holds.
+   */
+  private async webUserOnDevice(auth: Auth): Promise<User | null> {
+    await auth.authStateReady();
+    return auth.currentUser;
+  }
+
   identityToken(): Promise<PhoneAuthResult<string>> {
     return attempt(async () => {
-      if (this.device.isDevice()) {
+      const { auth } = await this.auths.load();
+      if (this.device.isDevice() && !(await this.webUserOnDevice(auth))) {
         const plugin = await this.plugin();
         const { token } = await plugin.getIdToken({ forceRefresh: false });
         if (!token) throw new Error('No identity token');
         return token;
       }
-      const { auth } = await this.auths.load();
       const user = auth.currentUser;
       if (!user) throw new Error('No user signed in');
       return user.getIdToken(false);
@@ -233,23 +270,27 @@ export class FirebasePhoneAuth implements PhoneAuthPort {
 
   refreshIdentityToken(): Promise<PhoneAuthResult<void>> {
     return attempt(async () => {
-      const steps: Promise<unknown>[] = [];
-      if (this.device.isDevice()) steps.push(this.plugin().then((plugin) => plugin.getIdToken({ forceRefresh: true })));
       // The realtime database takes its token from the web SDK's user.
       const { auth } = await this.auths.load();
-      if (auth.currentUser) steps.push(auth.currentUser.getIdToken(true));
-      else if (!this.device.isDevice()) throw new Error('No user signed in');
-      await Promise.all(steps);
+      if (this.device.isDevice() && !(await this.webUserOnDevice(auth))) {
+        const plugin = await this.plugin();
+        await plugin.getIdToken({ forceRefresh: true });
+        return;
+      }
+      const user = auth.currentUser;
+      if (!user) throw new Error('No user signed in');
+      await user.getIdToken(true);
     });
   }
 
   signOut(): Promise<PhoneAuthResult<void>> {
     return attempt(async () => {
-      // A social sign-in on a device holds a user in both layers: each is signed out even if the other fails.
+      // A device may hold a user in both layers (social sign-in, or an earlier session): each is signed out
+      // even if the other fails.
       const steps: Promise<void>[] = [this.auths.load().then(({ sdk, auth }) => sdk.signOut(auth))];
       if (this.device.isDevice()) steps.unshift(this.natives.load().then((plugin) => plugin.signOut()));
       const results = await Promise.allSettled(steps);
-      this.autoRetrieved = null;
+      this.webSignIn = null;
       this.codeSentTo = null;
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
