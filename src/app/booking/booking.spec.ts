@@ -288,6 +288,28 @@ describe('Booking', () => {
     expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
   });
 
+  it.each<[string, boolean, number]>([
+    ['known before the request: it was not made by it, the next confirm books', true, 2],
+    ['not known before the request: it counts as made by it', false, 1],
+  ])('the same ride already booked, page 1 %s', async (_, answeredFirst, sent) => {
+    const { booking, client, car } = setUp();
+    void booking.estimate(car);
+    // The rider's own earlier booking of the very same ride, seats and stops.
+    const earlier = made(car, { id: 700 });
+    if (answeredFirst) client.lists[0].answer.next({ data: [earlier], received: 1 });
+    const first = booking.book(car);
+    if (!answeredFirst) client.lists[0].answer.next({ data: [earlier], received: 1 });
+    client.bookings[0].answer.error(new HttpErrorResponse({ status: 0 }));
+    await first;
+    const second = booking.book(car);
+    await settle();
+    client.lists[1].answer.next({ data: [earlier], received: 1 });
+    await settle();
+    expect(client.bookings).toHaveLength(sent);
+    if (sent === 2) client.bookings[1].answer.next({ id: 702 });
+    expect(await second).toEqual({ kind: 'booked' });
+  });
+
   it('a new confirmation screen of the same ride remembers the lost answer', async () => {
     const { booking, client, car } = setUp();
     const first = booking.book(car);

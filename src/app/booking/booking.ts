@@ -94,19 +94,27 @@ export function madeBy(car: AppointmentRequest, booking: ShapedAppointment): boo
 
 /**
  * Booking requests whose answer was lost: they may have booked. Kept for the run, so a new confirmation of
- * the same ride (after going back) asks the backend first instead of booking a second time.
+ * the same ride (after going back) asks the backend first instead of booking a second time. Each keeps the
+ * ids of the rider's live bookings of that same ride from before the request, when they were known then:
+ * those were not made by it.
  */
 @Injectable({ providedIn: 'root' })
 export class UnansweredBookings {
-  private readonly requests = new Set<string>();
+  private readonly requests = new Map<string, ReadonlySet<number> | null>();
   private readonly key = (car: AppointmentRequest) => JSON.stringify(car);
 
-  add(car: AppointmentRequest): void {
-    this.requests.add(this.key(car));
+  add(car: AppointmentRequest, existing: ReadonlySet<number> | null): void {
+    // A request lost again after an earlier one keeps the older picture: the earlier one may have booked.
+    if (!this.requests.has(this.key(car))) this.requests.set(this.key(car), existing);
   }
 
   has(car: AppointmentRequest): boolean {
     return this.requests.has(this.key(car));
+  }
+
+  /** Whether a listed booking may be the one a lost request made. */
+  mayBe(car: AppointmentRequest, booking: ShapedAppointment): boolean {
+    return madeBy(car, booking) && !this.requests.get(this.key(car))?.has(Number(booking.id));
   }
 
   settled(car: AppointmentRequest): void {
@@ -135,8 +143,12 @@ export class Booking {
 
   private readonly outstanding = new Map<Subscription, () => void>();
   private booking = false;
+  /** The rider's live bookings of this ride as the screen opened, once page 1 has answered. */
+  private existing: ReadonlySet<number> | null = null;
+  private existingAsked = false;
 
   estimate(car: AppointmentRequest): Promise<FareOutcome> {
+    this.noteExisting(car);
     void this.global.loadingKey('ride_fare_calc');
     return this.run(
       this.session.authed((token) => this.client.ridePrice(token, car)),
@@ -154,6 +166,8 @@ export class Booking {
     // The overlay takes a moment to cover the button; a second tap before then would book twice.
     if (this.booking) return { kind: 'busy' };
     this.booking = true;
+    // Only what was known before the request goes out: a list answered later may hold what it booked.
+    const existing = this.existing;
     void this.global.loadingKey('appointment_creating');
     try {
       if (this.unanswered.has(car)) {
@@ -172,7 +186,7 @@ export class Booking {
         },
         (error): BookOutcome => {
           this.log.write('create_appointment', error);
-          if (mayHaveBooked(error)) this.unanswered.add(car);
+          if (mayHaveBooked(error)) this.unanswered.add(car, existing);
           else this.unanswered.settled(car);
           return { kind: 'failed', toastKey: failureKey(error) };
         },
@@ -188,13 +202,32 @@ export class Booking {
     return this.run(
       this.session.authed((token) => this.client.appointments(token, 1)).pipe(map((page) => page.data)),
       (bookings): BookOutcome | { kind: 'absent' } => {
+        const booked = bookings.some((b) => this.unanswered.mayBe(car, b));
         this.unanswered.settled(car);
-        return bookings.some((b) => madeBy(car, b)) ? { kind: 'booked' } : { kind: 'absent' };
+        return booked ? { kind: 'booked' } : { kind: 'absent' };
       },
       (error): BookOutcome => {
         this.log.write('create_appointment_check', error);
         return { kind: 'failed', toastKey: 'appointment_creating_fail' };
       },
+      false,
+    );
+  }
+
+  /**
+   * Page 1 of the rider's bookings, asked once beside the estimate and without an overlay: the live ones of
+   * this same ride were not made by this screen, should an answer of its own go missing.
+   */
+  private noteExisting(car: AppointmentRequest): void {
+    if (this.existingAsked) return;
+    this.existingAsked = true;
+    void this.run(
+      this.session.authed((token) => this.client.appointments(token, 1)),
+      (page) => {
+        this.existing = new Set(page.data.filter((b) => madeBy(car, b)).map((b) => Number(b.id)));
+      },
+      // Not known: a booking like this one found after a lost answer counts as made by it.
+      () => undefined,
       false,
     );
   }
@@ -206,6 +239,7 @@ export class Booking {
       abandon();
     }
     this.outstanding.clear();
+    if (!this.existing) this.existingAsked = false;
     void this.global.dismissLoading();
   }
 
