@@ -69,6 +69,18 @@ describe('sessions end', () => {
     );
     assert.equal(left.pluck().get(), 0);
   });
+
+  test("a deleted account's id is never given to a new one (it is the role id the database's rules know)", async () => {
+    const { token, id } = await newRider(f, '+393407770002');
+    assert.equal((await call(f, 'DELETE', '/api/user', token)).status, 200);
+    // The newest account was the deleted one: a plain row id would come back here.
+    const next = await newRider(f, '+393407770003');
+    assert.ok(next.id > id, `${next.id} after ${id}`);
+    // However the row went.
+    f.backend.db.prepare('DELETE FROM users WHERE id = ?').run(next.id);
+    const after = await newRider(f, '+393407770004');
+    assert.ok(after.id > next.id, `${after.id} after ${next.id}`);
+  });
 });
 
 describe('no account squatting', () => {

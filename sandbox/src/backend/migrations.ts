@@ -179,4 +179,20 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE users ADD COLUMN registration_key_hash TEXT;
     `,
   },
+  {
+    version: 5,
+    name: 'user ids never come back',
+    // An id is a role id ("12mc") in the realtime database's rules and chat paths: a new account given a
+    // deleted one's id would read its conversations. The highest id ever deleted is kept; new ids go above it.
+    sql: `
+      CREATE TABLE retired_ids (
+        name TEXT PRIMARY KEY,
+        last INTEGER NOT NULL
+      );
+      CREATE TRIGGER users_retire_id AFTER DELETE ON users BEGIN
+        INSERT INTO retired_ids (name, last) VALUES ('users', OLD.id)
+          ON CONFLICT (name) DO UPDATE SET last = max(last, excluded.last);
+      END;
+    `,
+  },
 ];

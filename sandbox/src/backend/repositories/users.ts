@@ -74,8 +74,11 @@ export function insertUser(db: Db, u: NewUser): number {
   const id = Number(
     db
       .prepare(
-        `INSERT INTO users (name, email, mobile_number, mobile_verified, password_hash, role, image_url, profession, refer_code, is_verified, rejects_bookings, language, registered_ms, registration_key_hash, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        // Above every id in use and every id deleted (see the migration "user ids never come back").
+        `INSERT INTO users (id, name, email, mobile_number, mobile_verified, password_hash, role, image_url, profession, refer_code, is_verified, rejects_bookings, language, registered_ms, registration_key_hash, created_at, updated_at)
+         VALUES (
+           max(coalesce((SELECT max(id) FROM users), 0), coalesce((SELECT last FROM retired_ids WHERE name = 'users'), 0)) + 1,
+           ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         u.name,
