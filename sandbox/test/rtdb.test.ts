@@ -26,6 +26,7 @@ import {
   runTransaction,
   serverTimestamp,
   set,
+  setPriority,
   setWithPriority,
   startAfter,
   startAt,
@@ -244,6 +245,25 @@ describe('realtime database with the web SDK and firebase-admin', () => {
     assert.deepEqual(presence['u3'], { online: true });
     assert.equal(presence['u4'], undefined);
     await leaving.close();
+  });
+
+  test('a priority set on a leaf or a node keeps its value; removing it leaves the value', async () => {
+    const admin = adminClient(port);
+    closers.push(admin.close);
+    const leaf = ref(web, 'mobrin/t3/leaf');
+    const node = ref(web, 'mobrin/t3/node');
+    await set(leaf, 'kept');
+    await set(node, { a: 1 });
+    await setPriority(leaf, 7);
+    await setPriority(node, 'p');
+    const read = async (path: string) => {
+      const snap = await admin.db.ref(path).once('value');
+      return [snap.val(), snap.getPriority()];
+    };
+    assert.deepEqual(await read('mobrin/t3/leaf'), ['kept', 7]);
+    assert.deepEqual(await read('mobrin/t3/node'), [{ a: 1 }, 'p']);
+    await setPriority(leaf, null);
+    assert.deepEqual(await read('mobrin/t3/leaf'), ['kept', null]);
   });
 
   test('concurrent transactions lose no increment (compare-and-put on the value hash)', async () => {

@@ -262,6 +262,19 @@ export function setAt(holder: { root: Json }, segments: readonly string[], value
     holder.root = value;
     return;
   }
+  // A priority set on (or removed from) a leaf keeps the leaf's value: {".value": v, ".priority": p}.
+  if (segments[segments.length - 1] === '.priority') {
+    const at = segments.slice(0, -1);
+    const target = getAt(holder.root, at);
+    if (target !== null && !hasChildren(target)) {
+      const leaf = leafValue(target);
+      if (value === null) return setAt(holder, at, leaf);
+      const node = newNode();
+      node['.value'] = leaf;
+      node['.priority'] = value;
+      return setAt(holder, at, node);
+    }
+  }
   if (value === null) {
     deleteAt(holder, segments);
     return;
