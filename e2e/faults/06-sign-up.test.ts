@@ -6,8 +6,12 @@ import { type FaultRoad, faultsOff, faultsOn, firstOf, openRoad, seeds, shows } 
 
 // A new rider signs up while the sign-in service and the backend are slow, failing and garbled.
 
-const NUMBER = '3207778899';
-const FULL = '+393207778899';
+/** A number and an e-mail address of its own for each seed: a road never meets an account an earlier one made. */
+const riderFor = (seed: number) => {
+  const number = '32077' + String(seed).padStart(5, '0');
+  return { number, full: '+39' + number, email: `marta.galli.${seed}@example.com` };
+};
+type Rider = ReturnType<typeof riderFor>;
 
 let browser: Browser;
 before(async () => {
@@ -31,7 +35,7 @@ async function where(page: Page): Promise<Where> {
 }
 
 /** The rider's next tap from wherever the last one left them; a tap whose answer shows nothing fails the road. */
-async function oneTry(road: FaultRoad, codesUsed: { n: number }): Promise<Where> {
+async function oneTry(road: FaultRoad, rider: Rider, codesUsed: { n: number }): Promise<Where> {
   const { page } = road;
   road.attempts++;
   const since = Date.now();
@@ -39,7 +43,7 @@ async function oneTry(road: FaultRoad, codesUsed: { n: number }): Promise<Where>
   if (at === 'signed-in') return at;
   if (at === 'login') {
     await page.locator('page-login ion-button.login-submit').click();
-    await alertShown(page, FULL);
+    await alertShown(page, rider.full);
     await alertButton(page, 'Yes');
     // A number the backend cannot confirm as known opens sign-up, as an unknown one does.
     const next = await firstOf(page, { signup: shows(page, 'page-signup'), otp: shows(page, 'page-otp') }, 60000);
@@ -48,13 +52,14 @@ async function oneTry(road: FaultRoad, codesUsed: { n: number }): Promise<Where>
   }
   if (at === 'signup') {
     await page.locator('page-signup ion-button.signup-submit').click();
-    await alertShown(page, FULL);
+    await alertShown(page, rider.full);
     await alertButton(page, 'Yes');
     const next = await firstOf(
       page,
       {
         otp: shows(page, 'page-otp'),
-        refused: async () => (await page.locator('ion-alert:not(.overlay-hidden)', { hasNotText: FULL }).count()) > 0,
+        refused: async () =>
+          (await page.locator('ion-alert:not(.overlay-hidden)', { hasNotText: rider.full }).count()) > 0,
       },
       60000,
     );
@@ -82,7 +87,7 @@ async function oneTry(road: FaultRoad, codesUsed: { n: number }): Promise<Where>
     await page.locator('ion-alert:not(.overlay-hidden)').waitFor({ state: 'detached' });
     await page.locator('page-otp ion-button.otp-confirm').click();
   } else {
-    const codes = await codesTo(FULL);
+    const codes = await codesTo(rider.full);
     if (codes.length > codesUsed.n) {
       codesUsed.n = codes.length;
       await typeInto(page, 'ion-input.otp-input', codes[codes.length - 1]!.code);
@@ -113,33 +118,34 @@ async function oneTry(road: FaultRoad, codesUsed: { n: number }): Promise<Where>
 
 for (const seed of seeds([3]))
   test(`sign-up of a new number under auth and backend faults (seed ${seed}): each tap gets through or says why, one account`, async () => {
+    const rider = riderFor(seed);
     const road = await openRoad(browser, 'sign-up', { store: { locale_page_shown: 'shown' } });
     const { page } = road;
     await alertShown(page, 'Demo Login');
     await alertButton(page, 'Okay');
-    await typeInto(page, 'ion-input.login-phone', NUMBER);
+    await typeInto(page, 'ion-input.login-phone', rider.number);
     road.countFrom = Date.now();
     await faultsOn(['auth', 'backend'], seed);
 
-    const codesUsed = { n: (await codesTo(FULL)).length };
+    const codesUsed = { n: (await codesTo(rider.full)).length };
     let at: Where = 'login';
     let formFilled = false;
     const fill = async () => {
       if (formFilled || (await where(page)) !== 'signup') return;
       await typeInto(page, 'ion-input.signup-first', 'Marta');
       await typeInto(page, 'ion-input.signup-last', 'Galli');
-      await typeInto(page, 'ion-input.signup-email', 'marta.galli@example.com');
+      await typeInto(page, 'ion-input.signup-email', rider.email);
       formFilled = true;
     };
     for (let i = 0; i < TRIES_UNDER_FAULTS && at !== 'signed-in'; i++) {
       await fill();
-      at = await oneTry(road, codesUsed);
+      at = await oneTry(road, rider, codesUsed);
     }
     await road.settle();
     await faultsOff();
     for (let i = 0; i < TRIES_AFTER && at !== 'signed-in'; i++) {
       await fill();
-      at = await oneTry(road, codesUsed);
+      at = await oneTry(road, rider, codesUsed);
     }
     assert.equal(at, 'signed-in', 'signed up and in once the faults ended');
     road.completions++;
@@ -151,7 +157,7 @@ for (const seed of seeds([3]))
       name?: string;
       mobile_number?: string;
     } | null;
-    assert.equal(user?.mobile_number, FULL);
+    assert.equal(user?.mobile_number, rider.full);
     assert.equal(user?.name, 'Marta Galli');
     // The account the app holds is the one the backend answers for with its token.
     assert.equal((await backendUser(page)).id, user?.id);
