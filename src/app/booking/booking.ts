@@ -104,8 +104,7 @@ export class UnansweredBookings {
   private readonly key = (car: AppointmentRequest) => JSON.stringify(car);
 
   add(car: AppointmentRequest, existing: ReadonlySet<number> | null): void {
-    // A request lost again after an earlier one keeps the older picture: the earlier one may have booked.
-    if (!this.requests.has(this.key(car))) this.requests.set(this.key(car), existing);
+    this.requests.set(this.key(car), existing);
   }
 
   has(car: AppointmentRequest): boolean {
