@@ -25,6 +25,104 @@ const SAME_AS_ENGLISH_OK = new Set([
   'OTP',
 ]);
 
+// Each table speaks to the rider in one register; these words belong to the other one (or, for
+// Portuguese, to the European variety where the table is Brazilian). Arabic, Swahili and English
+// make no such distinction in the app's texts. Matched whole-word, case-insensitively.
+const OTHER_REGISTER = {
+  de: {
+    register: 'Sie',
+    words: [
+      'du',
+      'dich',
+      'dir',
+      'dein',
+      'deine',
+      'deinen',
+      'deinem',
+      'deiner',
+      'deines',
+      'gib',
+      'versuche',
+      'tippe',
+      'wähle',
+      'gehe',
+    ],
+  },
+  pt: {
+    register: 'Brazilian Portuguese',
+    words: [
+      'telemóvel',
+      'registo',
+      'registar',
+      'ecrã',
+      'ficheiro',
+      'utilizador',
+      'guardad[oa]s?',
+      'ligação',
+      'contactar',
+      'introduza',
+      'tu',
+      'teu',
+      'tua',
+      'teus',
+      'tuas',
+      'estás',
+      'tens',
+      'podes',
+    ],
+  },
+  fr: {
+    register: 'vous',
+    words: ['tu', 'toi', 'ton', 'ta', 'tes', 'te', 'saisis', 'choisis', 'réessaie', 'reviens', 'as-tu', 'es-tu'],
+  },
+  es: {
+    register: 'tú',
+    words: [
+      'usted',
+      'ustedes',
+      'introduzca',
+      'seleccione',
+      'elija',
+      'escriba',
+      'pulse',
+      'toque',
+      'inténtelo',
+      'vuelva',
+      'conéctese',
+      'regístrese',
+      'comparta',
+    ],
+  },
+  it: {
+    register: 'tu',
+    words: [
+      'inserisca',
+      'selezioni',
+      'scelga',
+      'digiti',
+      'tocchi',
+      'riprovi',
+      'condivida',
+      'si registri',
+      'si connetta',
+      'desidera',
+    ],
+  },
+  tr: {
+    register: 'siz',
+    words: ['sen', 'seni', 'sana', 'senin', 'sende', 'senden', 'misin', 'mısın', 'musun', 'müsün'],
+  },
+  id: { register: 'Anda', words: ['kamu', 'kau', 'engkau'] },
+  ro: {
+    register: 'dumneavoastră',
+    words: ['tu', 'tău', 'ta', 'tale', 'tăi', 'ești', 'poți', 'folosește', 'încearcă', 'introdu', 'exportă', 'apasă'],
+  },
+};
+
+// \b knows only ASCII letters; a word ends where no letter, mark or digit of any script follows.
+const wordPattern = (words) =>
+  new RegExp(`(?<![\\p{L}\\p{M}\\p{N}])(?:${words.join('|')})(?![\\p{L}\\p{M}\\p{N}])`, 'iu');
+
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = resolve(process.argv[2] ?? join(here, '..', 'public', 'assets', 'i18n'));
 
@@ -95,6 +193,20 @@ if (!en) {
         report(code, `"${key}" is left in English: ${JSON.stringify(value)}`);
       }
     }
+  }
+}
+
+for (const [code, table] of tables) {
+  const other = OTHER_REGISTER[code];
+  if (!other) continue;
+  const pattern = wordPattern(other.words);
+  for (const [key, value] of Object.entries(table)) {
+    const found = typeof value === 'string' ? pattern.exec(value) : null;
+    if (found)
+      report(
+        code,
+        `"${key}" leaves the table's register (${other.register}) with "${found[0]}": ${JSON.stringify(value)}`,
+      );
   }
 }
 

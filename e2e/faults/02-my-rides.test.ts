@@ -83,7 +83,7 @@ test('my rides under backend faults: the list always settles, a cancel happens o
     if (!(await card(page, CANCELLED).locator('.option-cancel').isVisible()))
       await card(page, CANCELLED).locator('.options-toggle').click();
     await card(page, CANCELLED).locator('.option-cancel').click();
-    await alertShown(page, 'Ride cancelation');
+    await alertShown(page, 'Ride cancellation');
     await alertButton(page, 'Yes');
     await road.settle();
     if ((await card(page, CANCELLED).getAttribute('data-status')) === 'cancelled') road.completions++;

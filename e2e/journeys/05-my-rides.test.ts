@@ -93,7 +93,7 @@ test('cancelling an accepted booking turns its card cancelled in place and refun
   const before = (await backendUser(page)).wallet?.balance ?? NaN;
   await card(page, 7).locator('.options-toggle').click();
   await card(page, 7).locator('.option-cancel').click();
-  await alertShown(page, 'Ride cancelation');
+  await alertShown(page, 'Ride cancellation');
   await checkA11y(page, 'cancel confirmation');
   await alertButton(page, 'Yes');
   await page.waitForFunction(
@@ -136,7 +136,7 @@ test('rating a completed booking: five stars and a review, back on my rides the 
   await journey.finish();
 });
 
-test('French shows the French state pictures, German the English ones, Arabic reads right to left', async () => {
+test('French and German show their own state pictures, Arabic reads right to left', async () => {
   const journey = await open(browser);
   const { page } = journey;
   await signInDemo(page);
@@ -144,7 +144,7 @@ test('French shows the French state pictures, German the English ones, Arabic re
   const firstPicture = () => card(page, 10).locator('.state-picture').getAttribute('src');
   for (const [code, picture] of [
     ['fr', 'assets/imgs/fr_pending.png'],
-    ['de', 'assets/imgs/en_pending.png'],
+    ['de', 'assets/imgs/de_pending.png'],
   ]) {
     await page.evaluate((c) => localStorage.setItem('mc_def_lang', c), code);
     await page.reload();
@@ -214,7 +214,7 @@ test('every button of a card leads somewhere, and Back returns', async () => {
   for (const [control, screen, title] of [
     [card(page, 5).locator('.message'), 'page-chatting', 'Valentina Conti'],
     [card(page, 5).locator('.route'), 'page-ridemap', 'Ride Map'],
-    [card(page, 5).locator('.driver'), 'page-riderprofile', 'RIDER PROFILE'],
+    [card(page, 5).locator('.driver'), 'page-riderprofile', 'DRIVER PROFILE'],
     [page.locator('page-myride ion-fab-button.find-ride'), 'page-findride', 'Find a ride'],
   ] as const) {
     await control.click();

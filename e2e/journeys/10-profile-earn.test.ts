@@ -118,7 +118,7 @@ test('referral sharing: the code copied, a share that fails says so twice, and t
 
   // Headless Chromium has no Web Share: the target's error at once, the hint to copy 3.5 s later.
   await earn.locator('.share-target[data-target="whatsapp"]').click();
-  await toastShown(page, 'Unable to share via whatsapp');
+  await toastShown(page, 'Unable to share via WhatsApp');
   const failedAt = Date.now();
   await page.locator('ion-toast', { hasText: 'You may click the code to copy.' }).waitFor({ timeout: 8000 });
   assert.ok(Date.now() - failedAt > 2500, 'the hint follows the error toast, not with it');

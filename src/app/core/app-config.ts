@@ -77,13 +77,13 @@ export const BUILD_SETTINGS = new InjectionToken<BuildSettings>('build.settings'
 
 export const AVAILABLE_LANGUAGES: LanguageEntry[] = [
   { code: 'en', name: 'English' },
-  { code: 'ar', name: 'عربى' },
+  { code: 'ar', name: 'العربية' },
   { code: 'fr', name: 'Français' },
-  { code: 'es', name: 'Española' },
+  { code: 'es', name: 'Español' },
   { code: 'id', name: 'Bahasa Indonesia' },
   { code: 'pt', name: 'Português' },
-  { code: 'tr', name: 'Türk' },
-  { code: 'it', name: 'Italiana' },
+  { code: 'tr', name: 'Türkçe' },
+  { code: 'it', name: 'Italiano' },
   { code: 'sw', name: 'Kiswahili' },
   { code: 'de', name: 'Deutsch' },
   { code: 'ro', name: 'Română' },

@@ -65,9 +65,9 @@ describe('ReferralShare', () => {
   });
 
   it.each<[ShareTarget, string]>([
-    ['facebook', 'Unable to share via facebook'],
-    ['whatsapp', 'Unable to share via whatsapp'],
-    ['twitter', 'Unable to share via twitter'],
+    ['facebook', en.share_error_facebook],
+    ['whatsapp', en.share_error_whatsapp],
+    ['twitter', en.share_error_twitter],
     ['sheet', 'Unable to share'],
   ])('a failed share to %s: its toast at once, logged, and 3500 ms later the hint to copy', async (target, error) => {
     vi.useFakeTimers();

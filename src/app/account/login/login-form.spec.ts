@@ -273,7 +273,7 @@ describe('LoginFormComponent social outcomes', () => {
     await vi.waitFor(() => expect(s.overlays.alert.showing()).toHaveLength(1));
     expect(s.overlays.alert.last().options).toEqual({
       header: 'Social login',
-      subHeader: 'Your email does not exist yet, Sign Up now.',
+      subHeader: en.social_create_message,
       buttons: [{ text: 'Okay', role: 'confirm' }],
     });
     expect(s.nav.calls).toEqual([]);

@@ -206,7 +206,7 @@ describe('OtpPage layout', () => {
     const { root, input } = await setUp();
     expect(root.querySelector('#recaptcha-container')).not.toBeNull();
     const lines = [...root.querySelectorAll('.otp-line')].map((l) => l.textContent?.replace(/\s+/g, ' ').trim());
-    expect(lines).toEqual(['Please type the Verification code sent to', 'sent to +447700900123']);
+    expect(lines).toEqual([en.verify_code_text, 'sent to +447700900123']);
     const number = root.querySelector('bdi.otp-number');
     expect([number?.textContent, number?.getAttribute('dir')]).toEqual([NUMBER, 'ltr']);
     expect(root.querySelector('.otp-confirm')?.textContent?.trim()).toBe('confirm');

@@ -159,7 +159,7 @@ describe('PhoneFormComponent phone row', () => {
     );
     expect(form.phoneNumberHint()).toBe('Phone Number');
     fixture.componentRef.setInput('countryCode', '44');
-    expect(await label()).toBe('Phone Number Excluding (\u2066+44\u2069)');
+    expect(await label()).toBe(en.phone_without + ' (\u2066+44\u2069)');
     TestBed.inject(TranslateService).use('fr');
     expect(await label()).toBe(fr.phone_without + ' (\u2066+44\u2069)');
     fixture.componentRef.setInput('countryCode', '');

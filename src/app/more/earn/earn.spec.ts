@@ -72,12 +72,10 @@ describe('EarnPage', () => {
     const { root } = await setUp();
     expect(root.querySelector('ion-title')).toBeNull();
     expect(root.querySelector('.banner')?.getAttribute('src')).toBe('assets/imgs/refer.png');
-    expect(text(root, '.code-label')).toBe('Your Referral Code(click to copy)');
+    expect(text(root, '.code-label')).toBe(en.ur_ref_code);
     expect(text(root, '.refer-code')).toBe('DEMORIDE');
     expect(text(root, '.refer-earn')).toBe('Refer and Earn');
-    expect(text(root, '.earn-text')).toBe(
-      'Share the referral code with your friends and family members and get reward of € 5',
-    );
+    expect(text(root, '.earn-text')).toBe(en.earn_text.trim() + ' € 5');
     const targets = [...root.querySelectorAll('.share-target')];
     expect(targets.map((t) => [t.getAttribute('aria-label'), t.querySelector('img')?.getAttribute('src')])).toEqual([
       ['Share via Facebook', 'assets/imgs/fb.png'],
@@ -91,9 +89,7 @@ describe('EarnPage', () => {
   it('without a code and before the settings arrive: nothing to tap, the reward line without amount', async () => {
     const { root, share } = await setUp({ id: 12, name: 'Ada' }, false);
     expect(root.querySelector('.refer-code')).toBeNull();
-    expect(text(root, '.earn-text')).toBe(
-      'Share the referral code with your friends and family members and get reward of',
-    );
+    expect(text(root, '.earn-text')).toBe(en.earn_text.trim());
     expect(share.copied).toEqual([]);
   });
 
