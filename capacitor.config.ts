@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
     StatusBar: { style: 'LIGHT', backgroundColor: '#0B6E69' },
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone', 'google.com', 'facebook.com', 'apple.com'] },
   },
+  // Swift Package Manager takes the plugin's package for Firebase's own (same identity) unless it is linked
+  // under another folder name; the plugin's README asks for this.
+  experimental: {
+    ios: { spm: { packageOptions: { '@capacitor-firebase/authentication': { symlink: true } } } },
+  },
 };
 
 export default config;

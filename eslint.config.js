@@ -5,7 +5,7 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', '.sandbox*/**', 'public/**', 'design/**', 'out-tsc/**'],
+    ignores: ['dist/**', 'node_modules/**', '.angular/**', '.sandbox*/**', 'public/**', 'design/**', 'out-tsc/**', 'android/**', 'ios/**', 'tools/node22/node_modules/**'],
   },
   {
     files: ['src/**/*.ts'],
