@@ -100,6 +100,9 @@ async function e2e() {
   record('browser journeys', passed, failed || (code !== 0 ? 1 : 0));
 }
 
+// The sandbox suites drive it with the emulators' own test clients, whose tokens nobody signs.
+const SANDBOX_TEST_ENV = { SANDBOX_EMULATOR_TOKENS: '1' };
+
 const nodeSuites = () => [
   ...files('sandbox/test', /\.test\.ts$/),
   ...files('scripts', /\.test\.mjs$/),
@@ -129,7 +132,7 @@ if (only !== 'sandbox') {
 }
 
 if (only === 'sandbox') {
-  await nodeTests('sandbox and script tests', nodeSuites());
+  await nodeTests('sandbox and script tests', nodeSuites(), [], SANDBOX_TEST_ENV);
 } else if (only === 'e2e') {
   await e2e();
 } else {
@@ -140,7 +143,7 @@ if (only === 'sandbox') {
   await check('format', 'npx', ['prettier', '--check', '.']);
   await check('translation tables', 'node', ['scripts/check-i18n.mjs']);
   await vitest();
-  await nodeTests('sandbox and script tests', nodeSuites());
+  await nodeTests('sandbox and script tests', nodeSuites(), [], SANDBOX_TEST_ENV);
   await e2e();
 }
 

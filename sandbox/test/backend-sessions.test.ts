@@ -149,23 +149,20 @@ describe('no account squatting', () => {
     assert.equal((await register(form('+393407771003', 'squatter@example.com'))).status, 201);
   });
 
-  test("a squatter who registers between the owner's registration and proof gets the owner into nothing", async () => {
+  test("a squatter who registers between the owner's registration and proof neither blocks the owner nor gets in", async () => {
     const number = '+393407771008';
     const owner = await register(form(number, 'first.owner@example.com', { name: 'Rightful Owner' }));
     const squatter = await register(form(number, 'in.between@example.com', { name: 'Squatter' }));
     assert.equal(squatter.status, 201);
-    // The owner's proof carries the owner's key, which the squatter's registration does not hold.
-    const refused = await verify(number, owner);
-    assert.equal(refused.status, 404);
-    assert.equal(refused.body.token, undefined);
-    assert.equal((await verify(number)).status, 404, 'nor does a proof without a key');
-    assert.equal((await checkUser(number)).status, 404, "the squatter's registration stays pending");
-    // Registering again replaces the squatter's; that registration is the owner's own.
-    const again = await register(form(number, 'first.owner@example.com', { name: 'Rightful Owner' }));
-    const signedIn = await verify(number, again);
+    assert.equal((await verify(number)).status, 404, 'a proof without a key verifies no registration');
+    assert.equal((await checkUser(number)).status, 404, 'both wait');
+    // The owner's proof carries the owner's key: that registration wins, the squatter's is dropped.
+    const signedIn = await verify(number, owner);
     assert.equal(signedIn.status, 200);
+    assert.equal(signedIn.body.user.id, owner.body.user.id);
     assert.equal(signedIn.body.user.name, 'Rightful Owner');
     assert.equal(usersWith(number), 1);
+    assert.equal((await social('in.between@example.com')).status, 404);
   });
 
   test('a registration not proven within the window lapses: the later owner is never signed into it', async () => {
@@ -184,12 +181,13 @@ describe('no account squatting', () => {
     assert.equal(signedIn.body.user.name, 'Late Owner');
   });
 
-  test('a pending registration holding an e-mail address gives way to a new one; a verified account does not', async () => {
+  test('pending registrations of one e-mail address wait side by side; the proven one takes it', async () => {
     assert.equal((await register(form('+393407771005', 'shared@example.com'))).status, 201);
     const second = await register(form('+393407771006', 'shared@example.com'));
     assert.equal(second.status, 201);
-    assert.equal(usersWith('+393407771005'), 0);
+    assert.equal(usersWith('+393407771005'), 1);
     assert.equal((await verify('+393407771006', second)).status, 200);
+    assert.equal(usersWith('+393407771005'), 0, 'the other registration of the address is dropped');
     const taken = await register(form('+393407771007', 'SHARED@example.com'));
     assert.equal(taken.status, 422);
     assert.deepEqual(Object.keys(taken.body.errors), ['email']);

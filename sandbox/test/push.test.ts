@@ -29,7 +29,7 @@ describe('push', () => {
     const message = { id: '-Nabc', body: 'Ciao <b>!</b>', senderId: 'r_7', timeDiff: 'Mon, Jan 5, 10:00' };
     const notification = {
       app_id: 'demo-app',
-      include_player_ids: ['player-driver-3'],
+      include_player_ids: ['0f8e4a52-3c1d-4b7e-9a6f-2d5c8b1e7a90'],
       headings: { en: 'New message' },
       contents: { en: 'You have a new message from Ada' },
       data: { msgs: message },
@@ -59,7 +59,11 @@ describe('push', () => {
   test('refuses posts the push service refuses, and records none of them', async () => {
     const { app, api } = await buildPushApp(ctx);
     const before = api.list().length;
-    const good = { app_id: 'demo-app', include_player_ids: ['p1'], contents: { en: 'Hi' } };
+    const good = {
+      app_id: 'demo-app',
+      include_player_ids: ['6a1f0c3e-8b2d-4e5f-a7c9-1d3e5f7a9b2c'],
+      contents: { en: 'Hi' },
+    };
     const cases: Array<[string, Record<string, unknown>]> = [
       ['no app id', { ...good, app_id: undefined }],
       ['driver without a push id', { ...good, include_player_ids: [null] }],

@@ -24,7 +24,7 @@ export const DEPLOYED_RULES = Rules.fromFile();
 export async function startRtdb(
   ctx: SandboxContext,
   port = 0,
-  options: RtdbOptions = { rules: OPEN_RULES },
+  options: RtdbOptions = { rules: OPEN_RULES, emulatorTokens: false },
 ): Promise<{ server: RtdbService; port: number }> {
   const server = await buildRtdbApp(ctx, options);
   return { server, port: await listen(server.app, port) };

@@ -147,7 +147,7 @@ describe('the deployed rules, through the firebase web SDK', () => {
 
   before(async () => {
     ctx = makeContext();
-    const started = await startRtdb(ctx, 0, { rules: DEPLOYED_RULES });
+    const started = await startRtdb(ctx, 0, { rules: DEPLOYED_RULES, emulatorTokens: false });
     rtdb = started.server;
     dbPort = started.port;
     ctx.rtdb = rtdb.api;

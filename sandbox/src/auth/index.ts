@@ -38,6 +38,25 @@ const errorBody = (status: number, message: string) => ({
   },
 });
 
+const sessions = new WeakMap<AuthApi, (idToken: string) => Record<string, unknown> | null>();
+
+/**
+ * The claims of an ID token the auth service issued and that has not expired, whether or not it was
+ * revoked since: how the database and storage honour a token. The backend's checks go through
+ * `verifyIdToken`, which also refuses revoked tokens and disabled or deleted accounts.
+ */
+export function sessionTokenClaims(auth: AuthApi | undefined, idToken: string): Record<string, unknown> | null {
+  if (!auth) return null;
+  const session = sessions.get(auth);
+  if (session) return session(idToken);
+  // Another auth service (a test's stand-in): its own check, and the token's claims without the
+  // `uid` that verifyIdToken adds (real ID tokens carry `sub` and `user_id` only).
+  const verified = auth.verifyIdToken(idToken);
+  if (!verified) return null;
+  const { uid: _uid, ...claims } = verified;
+  return claims;
+}
+
 export async function buildAuthApp(ctx: SandboxContext, options: AuthAppOptions = {}): Promise<Service<AuthApi>> {
   const store = new AuthStore(ctx.dataDir);
   const service = new AuthService(store, {
@@ -64,6 +83,7 @@ export async function buildAuthApp(ctx: SandboxContext, options: AuthAppOptions 
     if (user.custom_attributes) out.customClaims = JSON.parse(user.custom_attributes) as Record<string, unknown>;
     return out;
   };
+  app.addHook('onClose', async () => void sessions.delete(api));
   const api: AuthApi = {
     verifyIdToken(idToken) {
       const check = service.checkIdToken(idToken);
@@ -78,5 +98,6 @@ export async function buildAuthApp(ctx: SandboxContext, options: AuthAppOptions 
     },
     listCodes: () => service.listCodes(),
   };
+  sessions.set(api, (idToken) => service.sessionClaims(idToken));
   return { name: 'auth', app, api };
 }

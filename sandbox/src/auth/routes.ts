@@ -3,6 +3,7 @@ import { PROJECT_ID } from '../common/context.ts';
 import { HttpError } from '../common/http.ts';
 import { parseFormText } from '../common/input.ts';
 import type { AuthService } from './service.ts';
+import { emulatorTokensAllowed } from './tokens.ts';
 
 /** The identitytoolkit and securetoken routes that firebase/auth and firebase-admin call, and the emulator's own. */
 
@@ -121,6 +122,40 @@ export async function authRoutes(app: FastifyInstance, { service }: { service: A
   }
 
   app.post<{ Querystring: KeyQuery; Body: AnyBody; Reply: Answer }>(
+    `${IDT}/accounts::signInWithCustomToken`,
+    keyed,
+    async (request) => service.signInWithCustomToken(request.body, emulatorTokensAllowed()),
+  );
+
+  // firebase-admin's account administration: createUser, listUsers, deleteUsers.
+  const owned = { preHandler: requireProjectOwner, schema: { params: projectParams, body: anyBody } };
+  app.post<{ Params: ProjectParams; Body: AnyBody; Reply: Answer }>(
+    `${IDT}/projects/:projectId/accounts`,
+    owned,
+    async (request) => service.createUserRequest(request.body),
+  );
+  app.post<{ Params: ProjectParams; Body: AnyBody; Reply: Answer }>(
+    `${IDT}/projects/:projectId/accounts::batchDelete`,
+    owned,
+    async (request) => service.batchDeleteRequest(request.body),
+  );
+  app.get<{ Params: ProjectParams; Querystring: { maxResults?: number; nextPageToken?: string }; Reply: Answer }>(
+    `${IDT}/projects/:projectId/accounts::batchGet`,
+    {
+      preHandler: requireProjectOwner,
+      schema: {
+        params: projectParams,
+        querystring: {
+          type: 'object',
+          properties: { maxResults: { type: 'integer' }, nextPageToken: { type: 'string' } },
+          additionalProperties: true,
+        },
+      },
+    },
+    async (request) => service.listUsersRequest(request.query),
+  );
+
+  app.post<{ Querystring: KeyQuery; Body: AnyBody; Reply: Answer }>(
     '/securetoken.googleapis.com/v1/token',
     keyed,
     async (request) => {
@@ -128,6 +163,15 @@ export async function authRoutes(app: FastifyInstance, { service }: { service: A
       return service.refresh(body.grant_type ?? body.grantType, body.refresh_token ?? body.refreshToken);
     },
   );
+
+  // Whatever else is asked, the SDKs read the answer as the identity toolkit's error.
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    handler: async (request) => {
+      throw new HttpError(404, `NOT_FOUND : no method ${request.method} ${request.url.split('?')[0]}`);
+    },
+  });
 
   // Emulator-only helpers: no key, no credentials, as in firebase-tools.
   app.get<{ Params: ProjectParams; Reply: Answer }>(

@@ -3,11 +3,14 @@ import type { EventEmitter } from 'node:events';
 import { PROJECT_ID } from '../common/context.ts';
 import { HttpError } from '../common/http.ts';
 import { isPhoneNumber, randomCode } from './phones.ts';
-import { AuthStore, newOpaque, type UserPatch, type UserRow } from './store.ts';
+import { AuthStore, newLocalId, newOpaque, type UserPatch, type UserRow } from './store.ts';
 import { decodeUnsigned, encodeUnsigned, tokenHash, type Claims } from './tokens.ts';
 
 export const ISSUER = `https://securetoken.google.com/${PROJECT_ID}`;
 const TOKEN_TTL_S = 3600;
+/** The audience of firebase-admin's custom tokens. */
+const CUSTOM_TOKEN_AUDIENCE =
+  'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 /** How long a sent code can be used. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
 /** Wrong codes allowed per sent code before it has to be sent again. */
@@ -192,6 +195,18 @@ export class AuthService {
     return { ok: true, claims, user };
   }
 
+  /**
+   * The claims of a token this service issued, until it expires, as the database and storage honour
+   * ID tokens: neither asks whether it was revoked since, nor whether the account still exists.
+   */
+  sessionClaims(idToken: string): Claims | null {
+    const payload = decodeUnsigned(idToken);
+    if (!payload || payload.iss !== ISSUER || payload.aud !== PROJECT_ID || typeof payload.sub !== 'string')
+      return null;
+    if (typeof payload.exp !== 'number' || payload.exp * 1000 <= this.now()) return null;
+    return this.store.hasIdToken(tokenHash(idToken)) ? (payload as Claims) : null;
+  }
+
   userFromIdToken(idToken: unknown): UserRow {
     const check = this.checkIdToken(idToken);
     if (!check.ok) throw new HttpError(400, check.code);
@@ -297,14 +312,14 @@ export class AuthService {
     return refreshToken;
   }
 
-  issueIdToken(user: UserRow, provider: string, authTime: number): string {
+  issueIdToken(user: UserRow, provider: string, authTime: number, sessionClaims: Record<string, unknown> = {}): string {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + TOKEN_TTL_S;
     const custom = user.custom_attributes ? (JSON.parse(user.custom_attributes) as Record<string, unknown>) : {};
     const identities: Record<string, string[]> = {};
     if (user.phone_number) identities.phone = [user.phone_number];
     if (user.email) identities.email = [user.email];
-    const payload: Record<string, unknown> = { ...custom };
+    const payload: Record<string, unknown> = { ...custom, ...sessionClaims };
     if (user.display_name) payload.name = user.display_name;
     if (user.photo_url) payload.picture = user.photo_url;
     if (user.phone_number) payload.phone_number = user.phone_number;
@@ -406,6 +421,107 @@ export class AuthService {
       this.store.deleteUser(this.userFromIdToken(body.idToken).local_id);
     }
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  /** firebase-admin's createUser (POST …/accounts): an account with the given id, number, e-mail and profile. */
+  createUserRequest(body: Record<string, unknown>): Record<string, unknown> {
+    for (const key of ['password', 'mfaInfo', 'customAttributes', 'validSince', 'tenantId'])
+      if (body[key] !== undefined) throw new HttpError(400, `OPERATION_NOT_ALLOWED : ${key} cannot be set here`);
+    const localId = body.localId ?? newLocalId();
+    if (typeof localId !== 'string' || !localId || localId.length > 128) throw new HttpError(400, 'INVALID_LOCAL_ID');
+    if (this.store.userById(localId)) throw new HttpError(400, 'DUPLICATE_LOCAL_ID');
+    const patch: UserPatch = {};
+    const text = (key: string): string | undefined => {
+      const v = body[key];
+      if (v === undefined) return undefined;
+      if (typeof v !== 'string') throw new HttpError(400, `INVALID_ARGUMENT : ${key}`);
+      return v;
+    };
+    const phone = text('phoneNumber');
+    if (phone !== undefined) {
+      if (!isPhoneNumber(phone)) throw new HttpError(400, 'INVALID_PHONE_NUMBER : Invalid format.');
+      if (this.store.userByPhone(phone)) throw new HttpError(400, 'PHONE_NUMBER_EXISTS');
+      patch.phone_number = phone;
+    }
+    const email = text('email')?.toLowerCase();
+    if (email !== undefined) {
+      if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new HttpError(400, 'INVALID_EMAIL');
+      if (this.store.userByEmail(email)) throw new HttpError(400, 'EMAIL_EXISTS');
+      patch.email = email;
+    }
+    const displayName = text('displayName');
+    if (displayName) patch.display_name = displayName;
+    const photoUrl = text('photoUrl');
+    if (photoUrl) patch.photo_url = photoUrl;
+    if (body.emailVerified !== undefined) patch.email_verified = body.emailVerified === true ? 1 : 0;
+    if (body.disabled !== undefined) patch.disabled = body.disabled === true ? 1 : 0;
+    const user = this.store.createUser(localId, patch, this.now());
+    return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.local_id };
+  }
+
+  /** firebase-admin's listUsers (accounts:batchGet): pages in id order; the page token is the last id, opaque. */
+  listUsersRequest(query: { maxResults?: unknown; nextPageToken?: unknown }): Record<string, unknown> {
+    const max = query.maxResults === undefined ? 20 : Number(query.maxResults);
+    if (!Number.isInteger(max) || max < 1 || max > 1000) throw new HttpError(400, 'INVALID_ARGUMENT : maxResults');
+    let after = '';
+    if (query.nextPageToken !== undefined && query.nextPageToken !== '') {
+      if (typeof query.nextPageToken !== 'string') throw new HttpError(400, 'INVALID_PAGE_SELECTION');
+      after = Buffer.from(query.nextPageToken, 'base64url').toString('utf8');
+    }
+    const rows = this.store.listUsers(after, max + 1);
+    const page = rows.slice(0, max);
+    const out: Record<string, unknown> = { kind: 'identitytoolkit#DownloadAccountResponse' };
+    if (page.length) out.users = page.map((u) => this.userInfo(u));
+    if (rows.length > max) out.nextPageToken = Buffer.from(page[page.length - 1].local_id).toString('base64url');
+    return out;
+  }
+
+  /** firebase-admin's deleteUsers (accounts:batchDelete, force): ids that do not exist count as deleted. */
+  batchDeleteRequest(body: Record<string, unknown>): Record<string, unknown> {
+    const ids = body.localIds;
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) throw new HttpError(400, 'MISSING_LOCAL_ID');
+    if (ids.length > 1000) throw new HttpError(400, 'INVALID_ARGUMENT : at most 1000 ids');
+    if (body.force !== true) throw new HttpError(400, 'OPERATION_NOT_ALLOWED : only force deletion is supported here');
+    this.store.db.transaction(() => ids.forEach((id: string) => this.store.deleteUser(id)))();
+    return {};
+  }
+
+  /**
+   * accounts:signInWithCustomToken. The real service checks the service account's signature; the
+   * sandbox has none, so it takes firebase-admin's unsigned emulator tokens, and only when allowed.
+   * The token's developer claims go into the first ID token only, not into those of later refreshes.
+   */
+  signInWithCustomToken(body: Record<string, unknown>, allowUnsigned: boolean): Record<string, unknown> {
+    if (body.token === undefined || body.token === '') throw new HttpError(400, 'MISSING_CUSTOM_TOKEN');
+    const payload = typeof body.token === 'string' ? decodeUnsigned(body.token) : null;
+    if (!payload) throw new HttpError(400, 'INVALID_CUSTOM_TOKEN : the token is not a custom token');
+    if (!allowUnsigned)
+      throw new HttpError(
+        400,
+        'INVALID_CUSTOM_TOKEN : unsigned custom tokens are taken only when the sandbox runs for tests',
+      );
+    if (payload.aud !== CUSTOM_TOKEN_AUDIENCE) throw new HttpError(400, 'INVALID_CUSTOM_TOKEN : wrong audience');
+    const uid = payload.uid;
+    if (typeof uid !== 'string' || !uid || uid.length > 128) throw new HttpError(400, 'INVALID_CUSTOM_TOKEN : uid');
+    const claims = payload.claims ?? {};
+    if (!claims || typeof claims !== 'object' || Array.isArray(claims))
+      throw new HttpError(400, 'INVALID_CUSTOM_TOKEN : claims');
+    const bad = Object.keys(claims).find((k) => RESERVED_CLAIMS.has(k));
+    if (bad) throw new HttpError(400, `INVALID_CUSTOM_TOKEN : reserved claim ${bad}`);
+    const now = this.now();
+    let user = this.store.userById(uid);
+    const isNewUser = !user;
+    user ??= this.store.createUser(uid, {}, now);
+    if (user.disabled) throw new HttpError(400, 'USER_DISABLED');
+    this.store.updateUser(user.local_id, { last_login_at: now, last_refresh_at: now });
+    const authTime = Math.floor(now / 1000);
+    return {
+      kind: 'identitytoolkit#VerifyCustomTokenResponse',
+      idToken: this.issueIdToken(user, 'custom', authTime, claims as Record<string, unknown>),
+      refreshToken: this.issueRefreshToken(user, 'custom', authTime),
+      expiresIn: String(TOKEN_TTL_S),
+      isNewUser,
+    };
   }
 
   pendingCodes(): Array<{ code: string; phoneNumber: string; sessionInfo: string }> {

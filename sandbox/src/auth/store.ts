@@ -145,6 +145,22 @@ export class AuthStore {
     return this.userById(localId)!;
   }
 
+  /** An account as firebase-admin's createUser makes it; the caller has checked that nothing it holds is taken. */
+  createUser(localId: string, patch: UserPatch, nowMs: number): UserRow {
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO users (local_id, created_at) VALUES (?, ?)').run(localId, nowMs);
+      this.updateUser(localId, patch);
+    })();
+    return this.userById(localId)!;
+  }
+
+  /** One page of every account in id order, after the id `after` (listUsers' page token). */
+  listUsers(after: string, limit: number): UserRow[] {
+    return this.db
+      .prepare('SELECT * FROM users WHERE local_id > ? ORDER BY local_id LIMIT ?')
+      .all(after, limit) as UserRow[];
+  }
+
   updateUser(localId: string, patch: UserPatch & { last_login_at?: number; last_refresh_at?: number }): void {
     const keys = Object.keys(patch) as Array<keyof typeof patch>;
     if (!keys.length) return;

@@ -36,6 +36,13 @@ export function decodeUnsigned(token: string): Record<string, unknown> | null {
   }
 }
 
+/**
+ * Whether tokens nobody signed are taken as they stand, as the emulators take them: the rules-testing
+ * library's mock users, firebase-admin's custom tokens. Only when the sandbox runs for tests
+ * (SANDBOX_EMULATOR_TOKENS=1): anyone could otherwise claim any account or role id.
+ */
+export const emulatorTokensAllowed = (): boolean => process.env['SANDBOX_EMULATOR_TOKENS'] === '1';
+
 /** Tokens are kept only as hashes, so the data folder holds nothing that signs anybody in. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -1,17 +1,20 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { issueToken } from './auth.ts';
+import type { RtdbApi } from '../common/context.ts';
 import type { Backend } from './context.ts';
 import type { Db } from './db.ts';
 import { credit } from './ledger.ts';
 import { ownUserById, type OwnUser } from './records.ts';
 import { settingValue } from './repositories/settings.ts';
 import {
+  deleteLapsedRegistrations,
   deleteUnverifiedHolding,
   deleteUser,
   EDITABLE,
   insertUser,
   logActivity,
   markMobileVerified,
+  pendingByPhone,
   referCodeTaken,
   setReferrer,
   updateUser,
@@ -22,7 +25,10 @@ import {
   type UserRow,
 } from './repositories/users.ts';
 import type { RegisterBody, UpdateUserBody } from './schemas.ts';
+import { publishProfile, retireProfile } from './profiles.ts';
 import { dateTimeText, FieldErrors, invalid, notFound, refusal, toCents } from './util.ts';
+import { HttpError } from '../common/http.ts';
+import { type RateLimiter, retryAfterSeconds } from '../common/rate.ts';
 
 /** Account rules of the operator API: registration, sign-in by ID token, profile, referral codes. */
 
@@ -126,13 +132,40 @@ export interface Registered {
 }
 
 /**
- * Checks every field at once, then creates the account, unverified, with an empty wallet. Only a proven
- * number or a verified account's e-mail address counts as taken: a pending registration holding either
- * is replaced, so whoever registers a number before its owner holds nothing the owner will sign into.
- * The answer carries a key that only this registrant has: verification of the pending account needs it,
- * so a registration made by someone else between the owner's and the owner's proof is never the owner's.
+ * How many registrations a number, and a client, may leave unproven: a burst, then a steady rate. A
+ * registration whose number is then proven is given back, so owners re-registering after a deletion or a
+ * lost answer never run out; only registrations nobody proves use the budget up.
  */
-export function register(backend: Backend, body: RegisterBody): Registered {
+export interface RegistrationLimits {
+  perNumber: RateLimiter;
+  perClient: RateLimiter;
+}
+
+/** 429 with Retry-After, as Laravel's throttle answers, when the number or the client registered too often. */
+function throttle(limits: RegistrationLimits, mobile: string, client: string): void {
+  const wait = Math.max(limits.perNumber.waitMs(mobile), limits.perClient.waitMs(client));
+  if (wait > 0)
+    throw new HttpError(
+      429,
+      'Too Many Attempts.',
+      { message: 'Too Many Attempts.' },
+      {
+        'retry-after': String(retryAfterSeconds(wait)),
+      },
+    );
+  limits.perNumber.charge(mobile);
+  limits.perClient.charge(client);
+}
+
+/**
+ * Checks every field at once, then creates the account, unverified, with an empty wallet. Only a proven
+ * number or a verified account's e-mail address counts as taken. A pending registration holds nothing:
+ * several of one number wait side by side, each with a key that only its registrant got back, and the
+ * proof of the number (`verify-mobile`) with one key makes that one the account and drops the others.
+ * So neither a registration before the owner's nor one between the owner's and the proof is the owner's,
+ * nor keeps the owner out. Registrations are limited per number and per client (`client`: its address).
+ */
+export function register(backend: Backend, body: RegisterBody, client = ''): Registered {
   const { db } = backend;
   if (body.role !== 'customer')
     throw refusal(400, 'Only riders register here.', { role: ['The selected role is invalid.'] });
@@ -148,10 +181,12 @@ export function register(backend: Backend, body: RegisterBody): Registered {
   if (!PHONE.test(mobile)) errors.add('mobile_number', 'The mobile number format is invalid.');
   else if (findAccountByPhone(db, mobile)) errors.add('mobile_number', 'The mobile number has already been taken.');
   errors.throwIfAny();
+  // Counted once the registration would be made: a refused form costs nothing and makes nothing.
+  throttle(backend.registrationLimits, mobile, client);
   const now = backend.tokens.now();
   const registrationKey = randomBytes(32).toString('base64url');
   const id = db.transaction(() => {
-    deleteUnverifiedHolding(db, mobile, email);
+    deleteLapsedRegistrations(db, now - backend.registrationWindowMs);
     return insertUser(db, {
       name,
       email,
@@ -170,23 +205,44 @@ export function register(backend: Backend, body: RegisterBody): Registered {
 }
 
 /** Signs in the account of the number that the ID token verified. */
-export function verifyMobile(backend: Backend, mobile: string, token: string, registrationKey?: string): SignedIn {
+export function verifyMobile(
+  backend: Backend,
+  mobile: string,
+  token: string,
+  registrationKey?: string,
+  client = '',
+): SignedIn {
   const claims = claimsOf(backend, token);
   if (!claims.phone_number || normalizePhone(claims.phone_number) !== normalizePhone(mobile)) {
     throw invalid({ mobile_number: ['The mobile number does not match the verified phone number.'] });
   }
-  const user = findByPhone(backend.db, mobile);
+  const { db } = backend;
+  const account = findAccountByPhone(db, mobile);
+  if (account) {
+    grantRoleClaim(backend, claims.uid, account);
+    return signIn(backend, account);
+  }
+  // Registered by someone who never proved the number in time: the owner must not inherit it.
+  const waiting = pendingByPhone(db, normalizePhone(mobile)).filter((user) => {
+    if (!lapsed(backend, user)) return true;
+    deleteUser(db, user.id);
+    return false;
+  });
+  // Only the registration whose key the prover holds; the others were someone else's.
+  const user = waiting.find((pending) => holdsRegistration(pending, registrationKey));
   if (!user) throw notFound('User');
-  if (lapsed(backend, user)) {
-    // Registered by someone who never proved the number: the owner must not inherit it.
-    deleteUser(backend.db, user.id);
-    throw notFound('User');
+  if (user.email && verified(findByEmail(db, user.email))) {
+    // The address was proven by another account while this registration waited.
+    deleteUser(db, user.id);
+    throw invalid({ email: ['The email has already been taken.'] });
   }
-  if (user.mobile_verified !== 1) {
-    // Someone else's registration of this number: the prover has none to verify and registers again.
-    if (!holdsRegistration(user, registrationKey)) throw notFound('User');
-    markMobileVerified(backend.db, user.id, dateTimeText(backend.tokens.now()));
-  }
+  db.transaction(() => {
+    markMobileVerified(db, user.id, dateTimeText(backend.tokens.now()));
+    deleteUnverifiedHolding(db, user.mobile_number, user.email, user.id);
+  })();
+  publishProfile(backend.ctx.rtdb, userById(db, user.id)!);
+  backend.registrationLimits.perNumber.refund(user.mobile_number);
+  backend.registrationLimits.perClient.refund(client);
   grantRoleClaim(backend, claims.uid, user);
   return signIn(backend, user);
 }
@@ -206,7 +262,7 @@ export function socialLogin(backend: Backend, token: string, role?: string): Sig
 }
 
 /** Changes only the fields sent, trimmed. */
-export function updateProfile(db: Db, user: UserRow, body: UpdateUserBody): OwnUser {
+export function updateProfile(db: Db, user: UserRow, body: UpdateUserBody, rtdb?: RtdbApi): OwnUser {
   const changes = Object.fromEntries(
     EDITABLE.map((key) => {
       const value: unknown = body[key];
@@ -214,12 +270,15 @@ export function updateProfile(db: Db, user: UserRow, body: UpdateUserBody): OwnU
     }),
   );
   updateUser(db, user.id, changes, dateTimeText(Date.now()));
+  // A new name or picture is what the chats must show and what the rules hold new messages to.
+  if (changes['name'] !== undefined || changes['image_url'] !== undefined) publishProfile(rtdb, userById(db, user.id)!);
   return ownUserById(db, user.id);
 }
 
 export function removeAccount(backend: Backend, user: UserRow): void {
   deleteUser(backend.db, user.id);
   revokeRoleClaim(backend, user);
+  retireProfile(backend.ctx.rtdb, user);
 }
 
 export const recordActivity = (db: Db, user: UserRow, ip: string, userAgent: string | null) =>

@@ -4,6 +4,7 @@ import { fareCents, MATCH_RADIUS_KM, matchStops, runsOn, type Point, type StopMa
 import {
   appointmentById,
   insertAppointment,
+  liveBookingLike,
   seatsHeld,
   setStatus,
   type AppointmentRow,
@@ -40,8 +41,17 @@ export function matched(match: StopMatch): Pick<NewAppointment, 'pickupLocationI
 
 const RIDE_ON = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
 
-/** A rider's booking: checks the offer, day, stops, seats and wallet; debits the fare and holds the seats. */
-export function createBooking(db: Db, rider: UserRow, input: BookingBody, now = Date.now()): AppointmentRow {
+/**
+ * A rider's booking: checks the offer, day, stops, seats and wallet; debits the fare and holds the seats.
+ * A request the same as one that made a running booking (a second tap, a retry after a lost answer) gets
+ * that booking back, `created` false, and pays nothing: one transaction, so two at once cannot both book.
+ */
+export function createBooking(
+  db: Db,
+  rider: UserRow,
+  input: BookingBody,
+  now = Date.now(),
+): { row: AppointmentRow; created: boolean } {
   return db.transaction(() => {
     const provider = providerById(db, input.provider_id);
     if (!provider || provider.user_id === rider.id)
@@ -56,6 +66,16 @@ export function createBooking(db: Db, rider: UserRow, input: BookingBody, now = 
     if (!Number.isInteger(input.seats) || input.seats < 1) fields.add('seats', 'The seats must be at least 1.');
     fields.throwIfAny();
     const rideOn = `${date} ${when![2]}:${when![3]}:${when![4] ?? '00'}`;
+    const same = liveBookingLike(db, {
+      userId: rider.id,
+      providerId: provider.id,
+      rideAt: rideOn.slice(0, 16),
+      seats: input.seats,
+      addressFrom: input.address_from,
+      addressTo: input.address_to,
+    });
+    // Before the seats and the wallet: the booking already holds and paid for them.
+    if (same) return { row: same, created: false };
     const from = { lat: input.latitude_from, lng: input.longitude_from };
     const to = { lat: input.latitude_to, lng: input.longitude_to };
     const match = stopsFor(db, provider, from, to);
@@ -91,7 +111,7 @@ export function createBooking(db: Db, rider: UserRow, input: BookingBody, now = 
         at: now,
       });
     }
-    return row;
+    return { row, created: true };
   })();
 }
 

@@ -22,19 +22,25 @@ export function credit(db: Db, movement: Movement): number {
 
 /** Refuses with `errors.<field>` when the balance does not cover the amount. */
 export function debit(db: Db, movement: Movement, field = 'balance'): number {
-  if (balanceCents(db, movement.userId) < movement.cents) throw invalid({ [field]: ['Insufficient wallet balance.'] });
-  return move(db, 'debit', movement);
+  return db.transaction(() => {
+    if (balanceCents(db, movement.userId) < movement.cents)
+      throw invalid({ [field]: ['Insufficient wallet balance.'] });
+    return move(db, 'debit', movement);
+  })();
 }
 
+/** The balance and its transaction change together or not at all. */
 function move(db: Db, type: 'credit' | 'debit', m: Movement): number {
   if (!Number.isInteger(m.cents) || m.cents <= 0) throw new Error(`bad amount ${m.cents}`);
-  return recordMovement(db, {
-    user_id: m.userId,
-    type,
-    amount_cents: m.cents,
-    title: m.title,
-    description: m.description,
-    appointment_id: m.appointmentId ?? null,
-    created_at: dateTimeText(m.at ?? Date.now()),
-  });
+  return db.transaction(() =>
+    recordMovement(db, {
+      user_id: m.userId,
+      type,
+      amount_cents: m.cents,
+      title: m.title,
+      description: m.description,
+      appointment_id: m.appointmentId ?? null,
+      created_at: dateTimeText(m.at ?? Date.now()),
+    }),
+  )();
 }

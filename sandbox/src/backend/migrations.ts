@@ -195,4 +195,35 @@ export const MIGRATIONS: Migration[] = [
       END;
     `,
   },
+  {
+    version: 6,
+    name: 'idempotency keys',
+    // The answer a key got, kept per rider for a day so a repeated request gets it again and makes nothing.
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_ms);
+    `,
+  },
+  {
+    version: 7,
+    name: 'registrations wait side by side',
+    // Only a proven account holds its number and e-mail address; pending registrations of the same number
+    // wait beside each other until the proof, which carries one registration's key, picks that one.
+    sql: `
+      DROP INDEX users_mobile;
+      DROP INDEX users_email;
+      CREATE UNIQUE INDEX users_mobile ON users(mobile_number) WHERE mobile_verified = 1;
+      CREATE UNIQUE INDEX users_email ON users(lower(email)) WHERE email IS NOT NULL AND mobile_verified = 1;
+      CREATE INDEX users_mobile_any ON users(mobile_number);
+      CREATE INDEX users_email_any ON users(lower(email));
+    `,
+  },
 ];

@@ -20,6 +20,17 @@ export interface Estimate {
 
 /** The offers that serve a search, as one page of records with the matched stops and the fare per seat. */
 export function search(db: Db, q: SearchQuery, riderId: number): Page<OfferRecord> {
+  return pageOfArray(searchRecords(db, q, riderId), q.page, '/api/customer/providers');
+}
+
+/** One offer as the search lists it, so a screen opened by its address shows what the list showed. */
+export function searchedOffer(db: Db, q: SearchQuery, riderId: number, providerId: number): OfferRecord {
+  const offer = searchRecords(db, q, riderId).find((record) => record.id === providerId);
+  if (!offer) throw notFound('Ride');
+  return offer;
+}
+
+function searchRecords(db: Db, q: SearchQuery, riderId: number): OfferRecord[] {
   if (!isCalendarDate(q.date)) throw invalid({ date: ['The date is not a valid date.'] });
   if (q.date < dateText(Date.now())) throw invalid({ date: ['The date must be a date after or equal to today.'] });
   const found = searchOffers(
@@ -33,7 +44,7 @@ export function search(db: Db, q: SearchQuery, riderId: number): Page<OfferRecor
     },
     riderId,
   );
-  const records = found.map((f) =>
+  return found.map((f) =>
     providerRecord(
       db,
       f.provider,
@@ -47,7 +58,6 @@ export function search(db: Db, q: SearchQuery, riderId: number): Page<OfferRecor
       f.locations,
     ),
   );
-  return pageOfArray(records, q.page, '/api/customer/providers');
 }
 
 /** The fare of a trip on one offer, refused when the rider's wallet cannot cover it. */

@@ -1,3 +1,4 @@
+import { profileOf } from './profiles.ts';
 import type { SandboxContext } from '../common/context.ts';
 import { moveBooking } from './booking-rules.ts';
 import { consoleRecord } from './console.ts';
@@ -175,8 +176,9 @@ export class DriverSimulator {
       delivered: false,
       sent: true,
       senderId: driverRole,
-      senderName: driver.name,
-      senderImage: driver.image_url,
+      // As the rules hold it: the sender's name and picture are its profile's.
+      senderName: profileOf(driver).name,
+      senderImage: profileOf(driver).image,
       senderStatus: driver.profession,
       recipientId: riderId,
       recipientName: incoming['senderName'],

@@ -1,4 +1,6 @@
+import { chargeToken } from '../cards/index.ts';
 import type { SandboxContext } from '../common/context.ts';
+import { HttpError } from '../common/http.ts';
 import type { Db } from './db.ts';
 import { credit, debit } from './ledger.ts';
 import type { UserRow } from './repositories/users.ts';
@@ -24,8 +26,19 @@ export function recharge(db: Db, ctx: SandboxContext, user: UserRow, token: stri
   if (wanted > toCents(MAX_RECHARGE))
     throw invalid({ amount: [`The amount must not be greater than ${MAX_RECHARGE}.`] });
   // The amount is checked first, so that a refused request does not use up the card token.
-  const card = ctx.cards?.consumeToken(token) ?? null;
+  const card = chargeToken(ctx.cards, token);
   if (!card) throw invalid({ token: ['The card token is invalid or has already been used.'] });
+  // The provider declined the charge: its words and codes go back, and the wallet stays as it was.
+  if (!card.charged) {
+    const { message, code, decline_code } = card.decline;
+    throw new HttpError(402, message, {
+      status: false,
+      message,
+      errors: { token: [message] },
+      code,
+      decline_code: decline_code ?? code,
+    });
+  }
   return credit(db, {
     userId: user.id,
     cents: wanted,

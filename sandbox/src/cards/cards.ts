@@ -26,6 +26,8 @@ export interface CheckedCard {
   exp_year: number;
   name: string | null;
   cvc_given: boolean;
+  /** Set for a decline test card: what its charges answer. */
+  decline?: Decline;
 }
 
 /** Test numbers that tokenise; any other number that passes the checksum is refused as a real card. */
@@ -39,8 +41,18 @@ const TEST_CARDS: Record<string, { brand: string; funding: 'credit' | 'debit' }>
   '6011111111111117': { brand: 'Discover', funding: 'credit' },
 };
 
-/** Test numbers that pass the checks but are refused, as the provider's decline test cards are. */
-const DECLINED: Record<string, Omit<CardError, 'status' | 'type'>> = {
+/** How a charge of a card ends when the provider declines it. */
+export interface Decline {
+  code: string;
+  decline_code?: string;
+  message: string;
+}
+
+/**
+ * The provider's decline test cards: they tokenise like any test card, and every charge of them is
+ * declined with these codes.
+ */
+const DECLINED: Record<string, Decline> = {
   '4000000000000002': { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
   '4000000000009995': {
     code: 'card_declined',
@@ -123,14 +135,7 @@ export function checkCard(card: CardInput | undefined, now = new Date()): Checke
   }
 
   const declined = DECLINED[number];
-  if (declined)
-    return {
-      status: 402,
-      type: 'card_error',
-      param: declined.code === 'incorrect_cvc' ? 'cvc' : undefined,
-      ...declined,
-    };
-  if (!known) {
+  if (!known && !declined) {
     return {
       status: 402,
       type: 'card_error',
@@ -144,7 +149,8 @@ export function checkCard(card: CardInput | undefined, now = new Date()): Checke
   return {
     number,
     brand,
-    funding: known.funding,
+    funding: known?.funding ?? 'credit',
+    ...(declined ? { decline: declined } : {}),
     last4: number.slice(-4),
     exp_month: month,
     exp_year: year,

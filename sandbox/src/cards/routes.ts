@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { checkCard, isCardError, type CardInput } from './cards.ts';
 import type { TokenStore } from './store.ts';
-import { providerError, randomId, requireKey, tokenObject, type StoredCard, type TokenObject } from './tokens.ts';
+import { createHash } from 'node:crypto';
+import {
+  providerError,
+  randomId,
+  requireKey,
+  requireSecretKey,
+  tokenObject,
+  unknownParameter,
+  type StoredCard,
+  type TokenObject,
+} from './tokens.ts';
 
 const tokenBody = {
   type: 'object',
@@ -22,6 +32,8 @@ export async function tokenRoutes(app: FastifyInstance, { store }: { store: Toke
     '/v1/tokens',
     { preHandler: requireKey, schema: { body: tokenBody } },
     async (request) => {
+      const unknown = unknownParameter(request.body);
+      if (unknown) throw unknown;
       const card = request.body?.card;
       if (!card)
         throw providerError(400, {
@@ -47,6 +59,9 @@ export async function tokenRoutes(app: FastifyInstance, { store }: { store: Toke
         exp_year: checked.exp_year,
         name: checked.name,
         cvc_check: checked.cvc_given ? 'unchecked' : null,
+        // The same number always has the same fingerprint, as the provider's does; never the number itself.
+        fingerprint: createHash('sha256').update(checked.number).digest('base64url').slice(0, 16),
+        ...(checked.decline ? { decline: checked.decline } : {}),
       };
       const id = randomId('tok_');
       store.insert(id, JSON.stringify(stored), Math.floor(Date.now() / 1000), request.ip);
@@ -56,7 +71,7 @@ export async function tokenRoutes(app: FastifyInstance, { store }: { store: Toke
 
   app.get<{ Params: TokenParams; Reply: TokenObject }>(
     '/v1/tokens/:id',
-    { preHandler: requireKey, schema: { params: tokenParams } },
+    { preHandler: requireSecretKey, schema: { params: tokenParams } },
     async (request) => {
       const row = store.byId(request.params.id);
       if (!row)

@@ -10,6 +10,7 @@ import type { TokenRow } from './store.ts';
 export interface StoredCard extends Omit<CheckedCard, 'number' | 'cvc_given'> {
   id: string;
   cvc_check: 'unchecked' | null;
+  fingerprint?: string;
 }
 
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
@@ -40,16 +41,22 @@ export function tokenObject(row: TokenRow) {
       address_state: null,
       address_zip: null,
       address_zip_check: null,
+      allow_redisplay: 'unspecified',
       brand: card.brand,
       country: 'US',
       cvc_check: card.cvc_check,
       dynamic_last4: null,
       exp_month: card.exp_month,
       exp_year: card.exp_year,
+      fingerprint: card.fingerprint ?? null,
       funding: card.funding,
       last4: card.last4,
+      metadata: {},
       name: card.name,
+      networks: { preferred: null },
+      regulated_status: 'unregulated',
       tokenization_method: null,
+      wallet: null,
     },
     client_ip: row.client_ip,
     created: row.created,
@@ -79,6 +86,63 @@ function apiKey(request: FastifyRequest): string | null {
 
 const maskKey = (key: string) =>
   key.length > 12 ? `${key.slice(0, 8)}${'*'.repeat(Math.min(20, key.length - 12))}${key.slice(-4)}` : '***';
+
+/** preHandler of the routes a secret key only may call (reading a token back): the provider's 401 for a publishable one. */
+export async function requireSecretKey(request: FastifyRequest): Promise<void> {
+  await requireKey(request);
+  if (!apiKey(request)!.startsWith('sk_'))
+    throw providerError(401, {
+      type: 'invalid_request_error',
+      message:
+        'This API call cannot be made with a publishable API key. Please use a secret API key. You can find a list of your API keys at https://dashboard.stripe.com/account/apikeys.',
+    });
+}
+
+/** The parameters POST /v1/tokens knows (the library's TokenCreateParams); anything else is refused by name. */
+const TOKEN_PARAMS = new Set([
+  'account',
+  'bank_account',
+  'card',
+  'customer',
+  'cvc_update',
+  'expand',
+  'person',
+  'pii',
+  'key',
+]);
+const CARD_PARAMS = new Set([
+  'address_city',
+  'address_country',
+  'address_line1',
+  'address_line2',
+  'address_state',
+  'address_zip',
+  'currency',
+  'cvc',
+  'exp_month',
+  'exp_year',
+  'name',
+  'networks',
+  'number',
+]);
+
+/** The provider's 400 for the first parameter it does not know, or nothing. */
+export function unknownParameter(given: object | undefined): Error | null {
+  const body = given as Record<string, unknown> | undefined;
+  const card = body?.['card'];
+  const cardKey = card && typeof card === 'object' ? Object.keys(card).find((key) => !CARD_PARAMS.has(key)) : undefined;
+  const unknown =
+    Object.keys(body ?? {}).find((key) => !TOKEN_PARAMS.has(key)) ??
+    (cardKey === undefined ? undefined : `card[${cardKey}]`);
+  if (!unknown) return null;
+  return providerError(400, {
+    type: 'invalid_request_error',
+    code: 'parameter_unknown',
+    param: unknown,
+    message: `Received unknown parameter: ${unknown}`,
+    doc_url: 'https://stripe.com/docs/error-codes/parameter-unknown',
+  });
+}
 
 /** preHandler of every route: a test key, or the provider's 401. */
 export async function requireKey(request: FastifyRequest): Promise<void> {

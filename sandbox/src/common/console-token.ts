@@ -28,3 +28,35 @@ export function checkConsoleToken(ctx: SandboxContext, presented: unknown): void
   if (!ctx.consoleToken || !same(presented, ctx.consoleToken))
     throw new HttpError(403, 'That is not the console token this sandbox printed at start.');
 }
+
+/**
+ * A request's path as any router could read it: percent-decoded (repeatedly), with backslashes, empty,
+ * `.` and `..` segments folded, in lower case. Gates compare this, never the raw address: the router
+ * decodes `%61pi` to `api` after a raw prefix check would have let it pass.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/)[0] ?? '';
+  for (let round = 0; round < 4; round++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+    if (decoded === path) break;
+    path = decoded;
+  }
+  const segments: string[] = [];
+  for (const segment of path.replace(/\\/g, '/').split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`.toLowerCase();
+}
+
+/** Whether a request's path lies at or under `prefix` (lower case, no trailing slash) however it is written. */
+export const isUnder = (url: string, prefix: string): boolean => {
+  const path = normalisedPath(url);
+  return path === prefix || path.startsWith(`${prefix}/`);
+};

@@ -2,6 +2,7 @@ import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceName } from './context.ts';
 import { installFaults } from './faults.ts';
+import { FOREIGN_HOST_MESSAGE, isLocalHost } from './hosts.ts';
 import { parseJsonText, readNumbers } from './input.ts';
 
 /**
@@ -14,6 +15,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly body?: unknown,
+    /** Headers of the refusal, such as `Retry-After`. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -48,8 +51,8 @@ const registered = new WeakMap<FastifyInstance, RouteEntry[]>();
 export const routesOf = (app: FastifyInstance): readonly RouteEntry[] => registered.get(app) ?? [];
 
 /**
- * A Fastify app with the sandbox's common behaviour: one error handler that never leaks a stack,
- * a JSON 404, the service's CORS, and the fault switch. Input is read strictly: bodies are checked
+ * A Fastify app with the sandbox's common behaviour: only local `Host` names (hosts.ts), one error
+ * handler that never leaks a stack, a JSON 404, the service's CORS, and the fault switch. Input is read strictly: bodies are checked
  * against their schemas as sent, never coerced (`true` is no amount); numbers of queries and paths are
  * read explicitly (input.ts); JSON bodies have bounded nesting, no prototype keys and no prototypes.
  */
@@ -89,7 +92,10 @@ export function createApp(service: ServiceName, options: AppOptions = {}): Fasti
   const errorBody = options.errorBody ?? messageBody;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = error instanceof HttpError ? error : options.translateError?.(error);
-    if (known) return reply.code(known.status).send(known.body ?? errorBody(known.status, known.message));
+    if (known) {
+      if (known.headers) void reply.headers(known.headers);
+      return reply.code(known.status).send(known.body ?? errorBody(known.status, known.message));
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) console.error(`[${service}] ${request.method} ${request.url}: ${error.message ?? error}`);
     const message =
@@ -98,6 +104,10 @@ export function createApp(service: ServiceName, options: AppOptions = {}): Fasti
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` });
+  });
+  // First of all hooks: a foreign Host gets neither faults nor CORS, only the refusal.
+  app.addHook('onRequest', async (request) => {
+    if (!isLocalHost(request.headers.host)) throw new HttpError(403, FOREIGN_HOST_MESSAGE);
   });
   installFaults(app, service);
   if (options.cors) void app.register(cors, options.cors);

@@ -16,6 +16,11 @@ const MIGRATIONS: Migration[] = [
        recipients INTEGER NOT NULL
      )`,
   },
+  {
+    version: 2,
+    name: 'cancelled notifications',
+    sql: 'ALTER TABLE notifications ADD COLUMN canceled INTEGER NOT NULL DEFAULT 0',
+  },
 ];
 
 export interface NotificationRow {
@@ -23,6 +28,7 @@ export interface NotificationRow {
   at: number;
   body: string;
   recipients: number;
+  canceled?: number;
 }
 
 export class NotificationStore {
@@ -48,5 +54,13 @@ export class NotificationStore {
 
   all(): NotificationRow[] {
     return this.allStatement.all();
+  }
+
+  byId(id: string): NotificationRow | undefined {
+    return this.db.prepare<[string], NotificationRow>('SELECT * FROM notifications WHERE id = ?').get(id);
+  }
+
+  cancel(id: string): void {
+    this.db.prepare('UPDATE notifications SET canceled = 1 WHERE id = ?').run(id);
   }
 }

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { AuthVariable } from './rules.ts';
 import type { FramedSocket } from './framing.ts';
 import { type QueryObject, queryKey, queryKeys } from './query.ts';
 import { type Json, joinPath, splitPath } from './tree.ts';
@@ -22,7 +23,14 @@ export interface Connection extends FramedSocket {
   listens: Map<string, Subscription>;
   onDisconnect: DisconnectOp[];
   alive: boolean;
-  auth: { admin: boolean; claims: Record<string, unknown> | null } | null;
+  auth: {
+    admin: boolean;
+    claims: Record<string, unknown> | null;
+    /** When the credential stops counting; null for one that does not expire (the emulators' mock users). */
+    expiresAtMs?: number | null;
+    /** An administrator that asked to be judged as this auth (firebase-admin's databaseAuthVariableOverride). */
+    override?: AuthVariable | null;
+  } | null;
 }
 
 export interface Subscription {

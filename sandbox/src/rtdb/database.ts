@@ -21,13 +21,30 @@ import {
 export class Database {
   private readonly store: TreeStore;
   private readonly writeListeners = new Set<(path: string) => void>();
+  /** Rules an administrator loaded for one namespace; kept in memory only, so a restart goes back to the file. */
+  private readonly loaded = new Map<string, { rules: Rules; source: string }>();
 
   constructor(
     dataDir: string,
     private readonly registry: ConnectionRegistry,
     private readonly rules: Rules,
+    /** The text of the default rules, as GET /.settings/rules.json answers it. */
+    private readonly rulesText = '',
   ) {
     this.store = new TreeStore(dataDir);
+  }
+
+  private rulesFor(ns: string): Rules {
+    return this.loaded.get(ns)?.rules ?? this.rules;
+  }
+
+  /** Replaces the rules of one namespace, as the emulator's PUT /.settings/rules.json does. */
+  setRules(ns: string, rules: Rules, source: string): void {
+    this.loaded.set(ns, { rules, source });
+  }
+
+  rulesSource(ns: string): string {
+    return this.loaded.get(ns)?.source ?? this.rulesText;
   }
 
   value(ns: string, segments: string[]): Json {
@@ -36,7 +53,7 @@ export class Database {
 
   /** Whether the security rules let the caller read (or listen to) the path. */
   canRead(ns: string, segments: string[], caller: Caller): boolean {
-    return this.rules.canRead(this.store.tree(ns).root, segments, caller);
+    return this.rulesFor(ns).canRead(this.store.tree(ns).root, segments, caller);
   }
 
   /** The refusal a set or merge would get, without making it (onDisconnect operations are checked when registered). */
@@ -101,7 +118,7 @@ export class Database {
       if (error instanceof ServerValueError) return { reply: { s: 'invalid_sv', d: error.message } };
       throw error;
     }
-    if (writes.length && !this.rules.canWrite(tree.root, writes, caller, now))
+    if (writes.length && !this.rulesFor(ns).canWrite(tree.root, writes, caller, now))
       return { reply: { s: 'permission_denied', d: 'Permission denied' } };
     return { writes };
   }

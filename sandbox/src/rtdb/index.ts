@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -7,11 +8,15 @@ import { createApp, type Service } from '../common/http.ts';
 import { ConnectionRegistry } from './connections.ts';
 import { Database } from './database.ts';
 import { MAX_INCOMING_FRAME_BYTES } from './framing.ts';
-import { Protocol } from './protocol.ts';
+import { Protocol, type TokenVerifier } from './protocol.ts';
 import { restRoutes } from './rest.ts';
-import { ADMIN, Rules } from './rules.ts';
+import { ADMIN, RULES_FILE, Rules } from './rules.ts';
+import { settingsRoutes } from './settings.ts';
+import { sessionTokenClaims } from '../auth/index.ts';
+import { decodeUnsigned, emulatorTokensAllowed } from '../auth/tokens.ts';
 import { clone, newPushId, splitPath } from './tree.ts';
 import { APP_ORIGINS, isAppOrigin } from '../common/origins.ts';
+import { isLocalHost } from '../common/hosts.ts';
 
 /**
  * The realtime database: the Firebase Realtime Database wire protocol over WebSocket at /.ws,
@@ -23,13 +28,29 @@ export type RtdbService = Service<RtdbApi>;
 export interface RtdbOptions {
   /** The security rules; by default database.rules.json, as deployed. */
   rules?: Rules;
+  /** Take unsigned ID tokens of anyone's making; default SANDBOX_EMULATOR_TOKENS=1. */
+  emulatorTokens?: boolean;
 }
 
 export async function buildRtdbApp(ctx: SandboxContext, options: RtdbOptions = {}): Promise<RtdbService> {
   const registry = new ConnectionRegistry();
-  const database = new Database(ctx.dataDir, registry, options.rules ?? Rules.fromFile());
-  // Only ID tokens the auth service issued and still honours: anything else could claim any role id.
-  const verifyIdToken = (token: string) => ctx.auth?.verifyIdToken(token) ?? null;
+  const database = new Database(
+    ctx.dataDir,
+    registry,
+    options.rules ?? Rules.fromFile(),
+    options.rules ? '' : readFileSync(RULES_FILE, 'utf8'),
+  );
+  const emulatorTokens = options.emulatorTokens ?? emulatorTokensAllowed();
+  // ID tokens the auth service issued, honoured until they expire, as the hosted database does (it
+  // never asks whether one was revoked since). Anything else could claim any role id, so unsigned
+  // tokens of anyone's making (the rules-testing library's mock users) count only when running for tests.
+  const verifyIdToken: TokenVerifier = (token) => {
+    const claims = sessionTokenClaims(ctx.auth, token);
+    if (claims) return { claims, expiresAtMs: Number(claims['exp']) * 1000 };
+    const mock = emulatorTokens ? decodeUnsigned(token) : null;
+    if (mock && typeof (mock['sub'] ?? mock['user_id']) === 'string') return { claims: mock, expiresAtMs: null };
+    return null;
+  };
   const app = createApp('rtdb', { cors: { origin: [...APP_ORIGINS] } });
   const port = () => {
     const address = app.server.address();
@@ -46,6 +67,10 @@ export async function buildRtdbApp(ctx: SandboxContext, options: RtdbOptions = {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    if (!isLocalHost(request.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     // CORS does not cover WebSockets: a browser page names its origin, and only the app's is let in.
     // Clients outside a browser (firebase-admin, the SDK in Node) send none.
     const origin = request.headers.origin;
@@ -60,6 +85,7 @@ export async function buildRtdbApp(ctx: SandboxContext, options: RtdbOptions = {
     wss.handleUpgrade(request, socket, head, (ws) => protocol.accept(ws, request));
   });
   await app.register(restRoutes, { database, verifyIdToken });
+  await app.register(settingsRoutes, { database });
 
   // Sockets go first: the HTTP server waits for every open connection before it closes.
   app.addHook('preClose', async () => {

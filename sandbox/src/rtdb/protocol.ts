@@ -8,17 +8,31 @@ import type { Database } from './database.ts';
 import { resultOf } from './fanout.ts';
 import { PONG_FRAME, type Reply, dataFrame, handshakeFrame, receive, replyFrame, send } from './framing.ts';
 import { type QueryObject, evaluate, queryKeys } from './query.ts';
-import { ADMIN, type Caller, SIGNED_OUT, authOf } from './rules.ts';
+import { ADMIN, type AuthVariable, type Caller, SIGNED_OUT, authOf } from './rules.ts';
 import { pathRefusal, splitPath, writeRefusal } from './tree.ts';
+import { QUOTA_REFUSAL, WriteQuota } from './quota.ts';
 
 /** The Realtime Database wire protocol over one WebSocket: handshake, requests, listens, onDisconnect. */
 
 const SOCKET_PING_MS = 30_000;
 const PATH_ACTIONS = ['q', 'n', 'p', 'm', 'o', 'om', 'oc', 'g'];
+const WRITE_ACTIONS = ['p', 'm', 'o', 'om'];
 const LISTEN_DENIED = "Client doesn't have permission to access the desired data.";
 
-/** Claims of an ID token this sandbox issued and that is still valid, else null. */
-export type TokenVerifier = (idToken: string) => Record<string, unknown> | null;
+/** The claims of a credential the database honours, and until when; null when it honours none. */
+export type TokenVerifier = (idToken: string) => { claims: Record<string, unknown>; expiresAtMs: number | null } | null;
+
+/**
+ * The auth variable an administrator asked for: firebase-admin's databaseAuthVariableOverride, sent
+ * as `authvar` (an object) or `noauth` (null, signed out). Undefined when it asked for none.
+ */
+export function authOverrideOf(value: unknown, noauth: boolean): AuthVariable | null | undefined {
+  if (noauth || value === null) return null;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const given = value as Record<string, unknown>;
+  const token = given['token'] && typeof given['token'] === 'object' ? (given['token'] as Record<string, unknown>) : {};
+  return { provider: null, ...given, uid: given['uid'] as string, token };
+}
 
 function isQuery(value: unknown): value is QueryObject {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -50,6 +64,7 @@ export class Protocol {
   private readonly pinger: NodeJS.Timeout;
   /** Sockets opened with firebase-admin's "Authorization: Bearer owner", which a browser cannot send. */
   private readonly ownerSockets = new WeakSet<Connection>();
+  private readonly quota = new WriteQuota();
 
   constructor(
     private readonly registry: ConnectionRegistry,
@@ -153,7 +168,7 @@ export class Protocol {
     if (message.t !== 'd' || typeof d['a'] !== 'string') return;
     const body = d['b'] && typeof d['b'] === 'object' ? (d['b'] as Record<string, unknown>) : {};
     try {
-      this.request(conn, d['r'] as number, d['a'], body);
+      this.request(conn, d['r'] as number, d['a'], body, text.length);
     } catch (error) {
       console.error('[rtdb] request failed:', (error as Error).message);
       if (typeof d['r'] === 'number')
@@ -161,7 +176,7 @@ export class Protocol {
     }
   }
 
-  private request(conn: Connection, r: number, action: string, body: Record<string, unknown>): void {
+  private request(conn: Connection, r: number, action: string, body: Record<string, unknown>, size = 0): void {
     const reply = (answer: Reply) => {
       if (typeof r === 'number') send(conn, replyFrame(r, answer));
     };
@@ -175,6 +190,8 @@ export class Protocol {
           ? writeRefusal(splitPath(path!), action === 'o' ? 'set' : 'merge', body['d'])
           : null;
     if (refused) return reply(refused);
+    if (WRITE_ACTIONS.includes(action) && !this.quota.allows(conn.id, this.caller(conn), size))
+      return reply(QUOTA_REFUSAL);
     const { failRate } = this.faults;
     if (failRate && (action === 'p' || action === 'm' || action === 'g') && faultRandom('rtdb') < failRate) {
       return reply({ s: 'unavailable', d: 'Service temporarily unavailable (sandbox fault)' });
@@ -188,8 +205,8 @@ export class Protocol {
         return reply({ s: 'ok', d: '' });
       case 'auth': {
         const cred = String(body['cred'] ?? '');
-        const claims = decodeJwtClaims(cred) ? this.verifyIdToken(cred) : null;
-        if (!claims) {
+        const verified = decodeJwtClaims(cred) ? this.verifyIdToken(cred) : null;
+        if (!verified) {
           // A refused credential leaves the socket signed out, whatever it was before.
           this.setAuth(conn, null);
           const problem = decodeJwtClaims(cred)
@@ -197,7 +214,8 @@ export class Protocol {
             : 'Could not parse auth token.';
           return reply({ s: 'invalid_token', d: problem });
         }
-        this.setAuth(conn, { admin: false, claims });
+        const { claims, expiresAtMs } = verified;
+        this.setAuth(conn, { admin: false, claims, expiresAtMs });
         return reply({ s: 'ok', d: { auth: claims, expires: claims['exp'] ?? null } });
       }
       case 'gauth': {
@@ -206,8 +224,10 @@ export class Protocol {
           this.setAuth(conn, null);
           return reply({ s: 'invalid_token', d: 'Invalid credential.' });
         }
-        this.setAuth(conn, { admin: true, claims: null });
-        return reply({ s: 'ok', d: { auth: null, expires: null } });
+        // An administrator may ask to be judged by the rules as someone else, or as signed out.
+        const override = authOverrideOf(body['authvar'], body['noauth'] === true);
+        this.setAuth(conn, { admin: true, claims: null, override });
+        return reply({ s: 'ok', d: { auth: override ?? null, expires: null } });
       }
       case 'unauth':
         this.setAuth(conn, null);
@@ -269,10 +289,10 @@ export class Protocol {
   private caller(conn: Connection): Caller {
     const auth = conn.auth;
     if (!auth) return SIGNED_OUT;
+    if (auth.override !== undefined) return { admin: false, auth: auth.override };
     if (auth.admin) return ADMIN;
     if (!auth.claims) return SIGNED_OUT;
-    const exp = auth.claims['exp'];
-    if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
+    if (typeof auth.expiresAtMs === 'number' && auth.expiresAtMs <= Date.now()) {
       send(conn, JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
       this.setAuth(conn, null);
       return SIGNED_OUT;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../common/http.ts';
 import type { Database } from './database.ts';
-import { type TokenVerifier, namespaceOf } from './protocol.ts';
+import { type TokenVerifier, authOverrideOf, namespaceOf } from './protocol.ts';
 import { ADMIN, type Caller, SIGNED_OUT, authOf } from './rules.ts';
 import { type Json, pathRefusal, splitPath } from './tree.ts';
 
@@ -11,14 +11,32 @@ import { type Json, pathRefusal, splitPath } from './tree.ts';
  * The reader, as the REST API knows it: `?auth=<ID token>` is a signed-in client; the Admin SDK's
  * "Authorization: Bearer owner" is an administrator, but not from a page (browsers send an Origin).
  */
-function callerOf(request: FastifyRequest, url: URL, verifyIdToken: TokenVerifier): Caller {
-  if (request.headers.authorization === 'Bearer owner' && request.headers.origin === undefined) return ADMIN;
+export function callerOf(request: FastifyRequest, url: URL, verifyIdToken: TokenVerifier): Caller {
+  if (isAdministrator(request)) {
+    // firebase-admin's databaseAuthVariableOverride on REST: the rules judge the administrator as that auth.
+    const override = url.searchParams.get('auth_variable_override');
+    if (override === null) return ADMIN;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(override);
+    } catch {
+      throw new HttpError(400, 'Invalid auth_variable_override.', { error: 'Invalid auth_variable_override.' });
+    }
+    const auth = authOverrideOf(parsed, false);
+    if (auth === undefined)
+      throw new HttpError(400, 'Invalid auth_variable_override.', { error: 'Invalid auth_variable_override.' });
+    return { admin: false, auth };
+  }
   const token = url.searchParams.get('auth');
   if (token === null) return SIGNED_OUT;
-  const claims = verifyIdToken(token);
-  if (!claims) throw new HttpError(401, 'Could not parse auth token.', { error: 'Could not parse auth token.' });
-  return { admin: false, auth: authOf(claims) };
+  const verified = verifyIdToken(token);
+  if (!verified) throw new HttpError(401, 'Could not parse auth token.', { error: 'Could not parse auth token.' });
+  return { admin: false, auth: authOf(verified.claims) };
 }
+
+/** firebase-admin's "Authorization: Bearer owner", which a page cannot borrow (browsers send an Origin). */
+export const isAdministrator = (request: FastifyRequest): boolean =>
+  request.headers.authorization === 'Bearer owner' && request.headers.origin === undefined;
 
 const restQuery = {
   type: 'object',

@@ -5,6 +5,7 @@ import { StorageRules } from './rules.ts';
 import { ObjectStore } from './store.ts';
 import { errorBody, tooLarge } from './uploads.ts';
 import { APP_ORIGINS } from '../common/origins.ts';
+import { emulatorTokensAllowed } from '../auth/tokens.ts';
 
 /**
  * File storage speaking the Firebase Storage REST API the way firebase/storage calls it:
@@ -19,6 +20,8 @@ export interface StorageAppOptions {
   now?: () => number;
   /** The rules text enforced; default the repo's `storage.rules`, the file a deployment uploads. */
   rules?: string;
+  /** Take the emulator's "owner" and unsigned tokens, and its rules endpoint; default SANDBOX_EMULATOR_TOKENS=1. */
+  emulatorTokens?: boolean;
 }
 
 function maxBytesFromEnv(): number {
@@ -40,6 +43,7 @@ export async function buildStorageApp(ctx: SandboxContext, options: StorageAppOp
     internalMessage: 'Internal error.',
   });
   app.addHook('onClose', async () => store.close());
-  await app.register(storageRoutes, { ctx, store, maxBytes, rules });
+  const emulatorTokens = options.emulatorTokens ?? emulatorTokensAllowed();
+  await app.register(storageRoutes, { ctx, store, maxBytes, rules, now: options.now, emulatorTokens });
   return { name: 'storage', app, api: undefined };
 }

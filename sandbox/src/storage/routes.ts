@@ -4,6 +4,10 @@ import { STORAGE_BUCKET, type SandboxContext } from '../common/context.ts';
 import type { Method, RulesRequest, StorageRules, Value } from './rules.ts';
 import { metadataJson, type NewObject, type ObjectMetadata, type ObjectRow, type ObjectStore } from './store.ts';
 import { checkName, objectOfUpload, storageError } from './uploads.ts';
+import { StorageRules as Rules, RulesSyntaxError } from './rules.ts';
+import { sessionTokenClaims } from '../auth/index.ts';
+import { decodeUnsigned } from '../auth/tokens.ts';
+import { UploadQuota } from './quota.ts';
 
 /**
  * Access is what the storage rules say (the repo's `storage.rules`), for every upload, metadata read,
@@ -46,6 +50,16 @@ const downloadQuery = {
 interface DownloadQuery {
   alt?: string;
   token?: string;
+}
+
+const listQuery = {
+  type: 'object',
+  properties: { prefix: { type: 'string' }, delimiter: { type: 'string' } },
+  additionalProperties: true,
+} as const;
+interface ListQuery {
+  prefix?: string;
+  delimiter?: string;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -116,25 +130,41 @@ const uploadView = (object: NewObject) =>
     md5Hash: createHash('md5').update(object.data).digest('base64'),
   });
 
+/** The emulator's administrator ("Firebase owner"), whom the rules do not bind. */
+const OWNER = { uid: '', token: {} };
+
 export interface StorageRoutesOptions {
+  /** Take the emulator's "owner" and unsigned tokens (the sandbox runs for tests). */
+  emulatorTokens: boolean;
   ctx: SandboxContext;
   store: ObjectStore;
   maxBytes: number;
   rules: StorageRules;
+  now?: () => number;
 }
 
 export async function storageRoutes(
   app: FastifyInstance,
-  { ctx, store, maxBytes, rules }: StorageRoutesOptions,
+  { ctx, store, maxBytes, rules: fileRules, now, emulatorTokens }: StorageRoutesOptions,
 ): Promise<void> {
-  /** The signed-in caller as `request.auth`, null when anonymous; a header without a valid token is refused. */
+  // Replaced by the emulator's rules endpoint below; a restart goes back to the file.
+  let rules = fileRules;
+  const quota = new UploadQuota(now);
+  /**
+   * The signed-in caller as `request.auth`, null when anonymous; a header without a valid token is refused.
+   * ID tokens count until they expire, as the real service honours them. When running for tests, the
+   * emulator's "owner" is an administrator and unsigned tokens of anyone's making are taken as they stand.
+   */
   const caller = (request: FastifyRequest): RulesRequest['auth'] => {
     const header = request.headers.authorization;
     if (header === undefined) return null;
-    const match = /^Firebase\s+(\S+)$/.exec(header);
-    const claims = match ? ctx.auth?.verifyIdToken(match[1]) : null;
+    const token = /^Firebase\s+(\S+)$/.exec(header)?.[1] ?? '';
+    if (emulatorTokens && token === 'owner' && request.headers.origin === undefined) return OWNER;
+    const issued = token ? sessionTokenClaims(ctx.auth, token) : null;
+    const mock = !issued && emulatorTokens && token ? decodeUnsigned(token) : null;
+    const claims = issued ?? (typeof mock?.['sub'] === 'string' ? mock : null);
     if (!claims) throw storageError(401, 'Invalid Firebase auth token.');
-    return { uid: claims.uid, token: JSON.parse(JSON.stringify(claims)) as { [key: string]: Value } };
+    return { uid: String(claims['sub']), token: JSON.parse(JSON.stringify(claims)) as { [key: string]: Value } };
   };
 
   /** Refuses with 403, as the real service does, what the rules do not allow; before any 404, so nothing is told. */
@@ -143,6 +173,7 @@ export async function storageRoutes(
     target: { bucket: string; name: string; row: ObjectRow | undefined },
     request: RulesRequest,
   ): void => {
+    if (request.auth === OWNER) return;
     const resource = target.row ? storedView(target.row) : null;
     if (!rules.allows(method, { bucket: target.bucket, name: target.name, resource }, request))
       throw storageError(403, 'Permission denied.');
@@ -168,6 +199,7 @@ export async function storageRoutes(
       });
       const row = store.get(object.bucket, object.name);
       enforce(row ? 'update' : 'create', { ...object, row }, { auth, resource: uploadView(object) });
+      if (auth && auth !== OWNER) quota.charge(auth.uid, auth.token);
       return metadataJson(store.put(object));
     },
   );
@@ -200,6 +232,52 @@ export async function storageRoutes(
       enforce('delete', { bucket, name, row: store.get(bucket, name) }, { auth, resource: null });
       if (!store.delete(bucket, name)) throw storageError(404, 'Not Found.');
       return reply.code(204).send();
+    },
+  );
+
+  // Listing, as listAll and list send it; the rules' `list` decides, at the prefix's path.
+  app.get<{ Params: BucketParams; Querystring: ListQuery }>(
+    '/v0/b/:bucket/o',
+    { schema: { params: bucketParams, querystring: listQuery } },
+    async (request) => {
+      const { bucket } = request.params;
+      checkBucket(bucket);
+      const prefix = request.query.prefix ?? '';
+      const delimiter = request.query.delimiter ?? '';
+      const auth = caller(request);
+      const at = prefix.endsWith('/') ? prefix.slice(0, -1) : prefix;
+      if (auth !== OWNER && !rules.allows('list', { bucket, name: at, resource: null }, { auth, resource: null }))
+        throw storageError(403, 'Permission denied.');
+      const prefixes = new Set<string>();
+      const items: Array<{ name: string; bucket: string }> = [];
+      for (const name of store.names(bucket, prefix)) {
+        const cut = delimiter ? name.indexOf(delimiter, prefix.length) : -1;
+        if (cut >= 0) prefixes.add(name.slice(0, cut + delimiter.length));
+        else items.push({ name, bucket });
+      }
+      return { prefixes: [...prefixes], items };
+    },
+  );
+
+  // The emulator's rules endpoint, as the rules-testing library calls it (with no credential): only
+  // while the sandbox runs for tests, or for the administrator, and never from a page.
+  app.put<{ Body: { rules?: { files?: Array<{ content?: unknown }> } } }>(
+    '/internal/setRules',
+    { schema: { body: { type: 'object', additionalProperties: true } } },
+    async (request) => {
+      const owner = /^(Bearer|Firebase) owner$/.test(request.headers.authorization ?? '');
+      if (request.headers.origin !== undefined || !(emulatorTokens || owner))
+        throw storageError(403, 'Permission denied.');
+      const files = request.body.rules?.files;
+      const content = Array.isArray(files) && files.length === 1 ? files[0]?.content : undefined;
+      if (typeof content !== 'string') throw storageError(400, 'Expected exactly one rules file with its content.');
+      try {
+        rules = Rules.parse(content);
+      } catch (error) {
+        if (error instanceof RulesSyntaxError) throw storageError(400, error.message);
+        throw error;
+      }
+      return {};
     },
   );
 }

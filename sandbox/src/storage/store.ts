@@ -87,6 +87,14 @@ export class ObjectStore {
       ObjectRow | undefined;
   }
 
+  /** Names of a bucket's objects under a prefix, in name order. */
+  names(bucket: string, prefix: string): string[] {
+    const rows = this.db
+      .prepare('SELECT name FROM objects WHERE bucket = ? AND substr(name, 1, ?) = ? ORDER BY name')
+      .all(bucket, prefix.length, prefix) as Array<{ name: string }>;
+    return rows.map((row) => row.name);
+  }
+
   /** Writes the bytes first (atomically, by rename), then the row; a replaced object gets a new generation and token. */
   put(object: NewObject): ObjectRow {
     const file = objectFileName(object.bucket, object.name);

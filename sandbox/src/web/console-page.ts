@@ -34,6 +34,8 @@ export const consoleHtml = (token: string) => `<!doctype html>
   select { min-width: 11em; max-width: 100%; padding: 0.3em; font-weight: normal; }
   button { cursor: pointer; padding: 0.4em 1em; border: 1px solid #1a4f8b; border-radius: 6px; background: #1a4f8b; color: #fff; }
   button:focus-visible, select:focus-visible { outline: 3px solid #0b3d91; outline-offset: 2px; }
+  .open-link { display: inline-flex; align-items: center; min-height: 44px; padding: 0 0.2em; color: #0b3d91; font-weight: 600; }
+  .open-link:focus-visible { outline: 3px solid #0b3d91; outline-offset: 2px; }
   .cards { list-style: none; margin: 0; padding: 0; display: grid; gap: 0.7em; grid-template-columns: repeat(auto-fill, minmax(min(100%, 21em), 1fr)); }
   .card { border: 1px solid #c8c8c8; border-radius: 8px; padding: 0.6em 0.8em; min-width: 0; }
   .card h3 { font-size: 1em; margin: 0 0 0.3em; display: flex; flex-wrap: wrap; gap: 0.3em 0.6em; align-items: baseline; }
@@ -76,6 +78,9 @@ export const CONSOLE_JS = `'use strict';
   var STATES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
   var TIME_KEYS = { at: 1, created_at: 1, updated_at: 1, createdAt: 1, updatedAt: 1 };
   var LONG = 200;
+  var APP_ORIGIN = 'http://127.0.0.1:8100';
+  // A push's data comes from a client: only a plain path of the app becomes a link, never another address.
+  var APP_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
   var TOKEN_META = document.querySelector('meta[name="sandbox-console-token"]');
   var TOKEN = TOKEN_META ? TOKEN_META.getAttribute('content') : '';
   var last = {};
@@ -235,6 +240,23 @@ export const CONSOLE_JS = `'use strict';
 
   // --- the other lists, newest first ---
 
+  /** The app path a push's data names ("/chatting/7md-12mc"), or null. */
+  function appPath(data) {
+    var path = data && typeof data === 'object' ? data.path : undefined;
+    if (typeof path !== 'string' || path.length > 512 || path.charAt(0) !== '/') return null;
+    return path.slice(1).split('/').every(function (s) { return APP_SEGMENT.test(s); }) ? path : null;
+  }
+
+  /** What a device would do on a tap: the app opens the notification's path. */
+  function openLink(path) {
+    var link = el('a', 'Open in the app', 'open-link');
+    link.href = APP_ORIGIN + path;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    link.setAttribute('aria-label', 'Open ' + path + ' in the app');
+    return link;
+  }
+
   function render(name, body) {
     if (name === 'bookings') { bookings = body; renderBookings(); return; }
     var box = byId(name);
@@ -247,6 +269,8 @@ export const CONSOLE_JS = `'use strict';
       var dl = el('dl');
       Object.keys(item).forEach(function (k) { field(dl, k, cellText(k, item[k])); });
       card.appendChild(dl);
+      var path = name === 'pushes' ? appPath(item.data) : null;
+      if (path) card.appendChild(openLink(path));
       list.appendChild(card);
     });
     box.appendChild(list);

@@ -3,7 +3,7 @@ import type { ConsoleBooking, SandboxContext } from '../common/context.ts';
 import { type FaultChange, currentFaults, SERVICES, setFaults } from '../common/faults.ts';
 import { HttpError } from '../common/http.ts';
 import { PICTURE_FILE, PICTURES_PATH, pictureSvg } from '../common/pictures.ts';
-import { checkConsoleToken, CONSOLE_TOKEN_HEADER } from '../common/console-token.ts';
+import { checkConsoleToken, CONSOLE_TOKEN_HEADER, isUnder } from '../common/console-token.ts';
 import { CONSOLE_JS, consoleHtml, TOKEN_NEEDED_HTML } from './console-page.ts';
 
 /**
@@ -81,11 +81,19 @@ const page = (reply: FastifyReply, type: string, body: string) =>
     )
     .send(body);
 
-export async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx: SandboxContext }): Promise<void> {
-  // Everything under /sandbox/api/ needs the console token; the page carries it for its script.
+/**
+ * Everything under /sandbox/api/ needs the console token, on the whole server (a 404 included): judged by
+ * the path decoded and folded and by the route it reached, so `/sandbox/%61pi/codes` is no way round.
+ */
+export function consoleGate(app: FastifyInstance, ctx: SandboxContext): void {
   app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/sandbox/api/')) checkConsoleToken(ctx, request.headers[CONSOLE_TOKEN_HEADER]);
+    if (isUnder(request.url, '/sandbox/api') || isUnder(request.routeOptions.url ?? '', '/sandbox/api'))
+      checkConsoleToken(ctx, request.headers[CONSOLE_TOKEN_HEADER]);
   });
+}
+
+export async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx: SandboxContext }): Promise<void> {
+  // Everything under /sandbox/api/ needs the console token (consoleGate); the page carries it for its script.
   app.get('/sandbox', async (request, reply) => {
     const query = request.url.indexOf('?');
     return reply.redirect(query < 0 ? '/sandbox/' : `/sandbox/${request.url.slice(query)}`);

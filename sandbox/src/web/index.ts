@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { SandboxContext } from '../common/context.ts';
 import { createApp, type Service } from '../common/http.ts';
 import { clientRoutes, DEFAULT_ROOT, isConsole } from './client.ts';
-import { consoleRoutes } from './console.ts';
+import { consoleGate, consoleRoutes } from './console.ts';
 import { APP_HEADERS } from './headers.ts';
 
 /** Serves the built client, with the production hosting's headers, and the sandbox console. */
@@ -25,6 +25,7 @@ export async function buildWebApp(ctx: SandboxContext, options: WebOptions = {})
     }
     for (const [name, value] of Object.entries(APP_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
   });
+  consoleGate(app, ctx);
   // Not a plugin of its own: its compression hook must see every request of the server.
   await clientRoutes(app, { root: resolve(options.root ?? DEFAULT_ROOT) });
   await app.register(consoleRoutes, { ctx });

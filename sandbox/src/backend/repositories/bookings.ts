@@ -113,6 +113,28 @@ export function allAppointments(db: Db): AppointmentRow[] {
   return db.prepare('SELECT * FROM appointments ORDER BY created_at DESC, id DESC').all() as AppointmentRow[];
 }
 
+/** What makes a booking request the same as another: the rider, offer, day and minute, seats and written stops. */
+export interface BookingRequestKey {
+  userId: number;
+  providerId: number;
+  /** "YYYY-MM-DD HH:mm", seconds left out. */
+  rideAt: string;
+  seats: number;
+  addressFrom: string;
+  addressTo: string;
+}
+
+/** The rider's running booking that the same request made, if any. */
+export function liveBookingLike(db: Db, k: BookingRequestKey): AppointmentRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM appointments WHERE user_id = ? AND provider_id = ? AND substr(ride_on, 1, 16) = ? AND seats = ?
+         AND address_from = ? AND address_to = ? AND status IN (${marks}) ORDER BY id LIMIT 1`,
+    )
+    .get(k.userId, k.providerId, k.rideAt, k.seats, k.addressFrom, k.addressTo, ...ACTIVE_STATES) as
+    AppointmentRow | undefined;
+}
+
 /** Seats held on that date by the bookings that are still running. */
 export function seatsHeld(db: Db, providerId: number, date: string): number {
   return db

@@ -53,12 +53,24 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/** The account of a number: a proven one before any pending registration, which may be several. */
 export function userByPhone(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile_number = ?').get(mobile) as UserRow | undefined;
+  return db
+    .prepare('SELECT * FROM users WHERE mobile_number = ? ORDER BY mobile_verified DESC, id DESC LIMIT 1')
+    .get(mobile) as UserRow | undefined;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').get(email) as UserRow | undefined;
+  return db
+    .prepare('SELECT * FROM users WHERE lower(email) = lower(?) ORDER BY mobile_verified DESC, id DESC LIMIT 1')
+    .get(email) as UserRow | undefined;
+}
+
+/** The registrations of a number still waiting for its proof, oldest first. */
+export function pendingByPhone(db: Db, mobile: string): UserRow[] {
+  return db
+    .prepare('SELECT * FROM users WHERE mobile_number = ? AND mobile_verified = 0 ORDER BY id')
+    .all(mobile) as UserRow[];
 }
 
 export function userByReferCode(db: Db, code: string): UserRow | undefined {
@@ -124,11 +136,19 @@ export function setReferrer(db: Db, id: number, referrerId: number, at: string):
   db.prepare('UPDATE users SET referred_by = ?, updated_at = ? WHERE id = ?').run(referrerId, at, id);
 }
 
-/** Drops the unverified accounts that hold a number or an e-mail address; how many went. */
-export function deleteUnverifiedHolding(db: Db, mobile: string, email: string): number {
+/** Drops the other registrations waiting on a number or an e-mail address (once one is proven); how many went. */
+export function deleteUnverifiedHolding(db: Db, mobile: string, email: string | null, keepId = 0): number {
   return db
-    .prepare('DELETE FROM users WHERE mobile_verified = 0 AND (mobile_number = ? OR lower(email) = lower(?))')
-    .run(mobile, email).changes;
+    .prepare(
+      'DELETE FROM users WHERE mobile_verified = 0 AND id != ? AND (mobile_number = ? OR lower(email) = lower(?))',
+    )
+    .run(keepId, mobile, email ?? '').changes;
+}
+
+/** Drops the registrations that waited longer than the window; how many went. */
+export function deleteLapsedRegistrations(db: Db, registeredBeforeMs: number): number {
+  return db.prepare('DELETE FROM users WHERE mobile_verified = 0 AND registered_ms <= ?').run(registeredBeforeMs)
+    .changes;
 }
 
 export function deleteUser(db: Db, id: number): void {

@@ -54,14 +54,16 @@ export async function accountsRoutes(app: FastifyInstance, backend: Backend): Pr
     '/register',
     { schema: { body: registerBody } },
     async (request, reply) =>
-      reply.code(201).send({ status: true, message: 'Registered successfully.', ...register(backend, request.body) }),
+      reply
+        .code(201)
+        .send({ status: true, message: 'Registered successfully.', ...register(backend, request.body, request.ip) }),
   );
 
   app.post<{ Body: VerifyMobileBody; Reply: SignedIn }>(
     '/verify-mobile',
     { schema: { body: verifyMobileBody } },
     async (request) =>
-      verifyMobile(backend, request.body.mobile_number, request.body.token, request.body.registration_key),
+      verifyMobile(backend, request.body.mobile_number, request.body.token, request.body.registration_key, request.ip),
   );
 
   app.post<{ Body: SocialLoginBody; Reply: SignedIn }>(
@@ -81,7 +83,7 @@ export async function accountsRoutes(app: FastifyInstance, backend: Backend): Pr
   app.put<{ Body: UpdateUserBody; Reply: OwnUser }>(
     '/user',
     { onRequest: auth, schema: { body: updateUserBody } },
-    async (request) => updateProfile(db, currentUser(request), request.body),
+    async (request) => updateProfile(db, currentUser(request), request.body, backend.ctx.rtdb),
   );
 
   app.delete<{ Reply: Done }>('/user', { onRequest: auth }, async (request) => {

@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkConsoleToken, CONSOLE_TOKEN_HEADER } from '../../common/console-token.ts';
+import { checkConsoleToken, CONSOLE_TOKEN_HEADER, isUnder } from '../../common/console-token.ts';
 import { consoleBookings, consoleRecord, type ConsoleBooking } from '../console.ts';
+import type { SandboxContext } from '../../common/context.ts';
 import type { Backend } from '../context.ts';
 import { appointmentById } from '../repositories/bookings.ts';
 import { emptyBody, idParams, noQuery, type IdParams } from '../schemas.ts';
 import { notFound, refusal } from '../util.ts';
 
 /** For the sandbox's console and for tests only, with the console token: not part of the operator's API. */
+/** On the whole server: every path that reads as the console's prefix once decoded and folded, a 404 included. */
+export function consoleGate(app: FastifyInstance, ctx: SandboxContext): void {
+  app.addHook('onRequest', async (request) => {
+    if (isUnder(request.url, '/api/_sandbox')) checkConsoleToken(ctx, request.headers[CONSOLE_TOKEN_HEADER]);
+  });
+}
+
 export async function consoleRoutes(app: FastifyInstance, { db, simulator, ctx }: Backend): Promise<void> {
   // Per route: these plugins share one context, so a hook here would cover every route of the API.
   const onRequest = async (request: FastifyRequest) => checkConsoleToken(ctx, request.headers[CONSOLE_TOKEN_HEADER]);

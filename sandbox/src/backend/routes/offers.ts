@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.ts';
 import type { Backend } from '../context.ts';
-import { estimate, search, type Estimate } from '../offers.ts';
+import { estimate, search, searchedOffer, type Estimate } from '../offers.ts';
 import type { OfferRecord } from '../records.ts';
 import {
   estimateQuery,
@@ -18,6 +18,12 @@ export async function offersRoutes(app: FastifyInstance, { db, auth }: Backend):
     '/customer/providers',
     { onRequest: auth, schema: { querystring: searchQuery } },
     async (request) => search(db, request.query, currentUser(request).id),
+  );
+
+  app.get<{ Params: IdParams; Querystring: SearchQuery; Reply: OfferRecord }>(
+    '/customer/providers/:id',
+    { onRequest: auth, schema: { params: idParams, querystring: searchQuery } },
+    async (request) => searchedOffer(db, request.query, currentUser(request).id, request.params.id),
   );
 
   app.get<{ Params: IdParams; Querystring: EstimateQuery; Reply: Estimate }>(

@@ -6,7 +6,7 @@ import type { RatingRecord } from '../records.ts';
 import { idParams, pageQuery, ratingBody, type IdParams, type PageQuery, type RatingBody } from '../schemas.ts';
 import type { Page } from '../util.ts';
 
-export async function ratingsRoutes(app: FastifyInstance, { db, auth }: Backend): Promise<void> {
+export async function ratingsRoutes(app: FastifyInstance, { db, auth, idempotency }: Backend): Promise<void> {
   app.get<{ Querystring: PageQuery; Reply: Page<RatingRecord> }>(
     '/user/ratings',
     { onRequest: auth, schema: { querystring: pageQuery } },
@@ -31,9 +31,10 @@ export async function ratingsRoutes(app: FastifyInstance, { db, auth }: Backend)
   app.post<{ Params: IdParams; Body: RatingBody; Reply: RatingRecord }>(
     '/user/ratings/:id',
     { onRequest: auth, schema: { params: idParams, body: ratingBody } },
-    async (request, reply) => {
-      const other = existingUser(db, request.params.id);
-      return reply.code(201).send(rate(db, currentUser(request), other, request.body.rating, request.body.review));
-    },
+    async (request, reply) =>
+      idempotency.answer(request, reply, () => {
+        const other = existingUser(db, request.params.id);
+        return { status: 201, body: rate(db, currentUser(request), other, request.body.rating, request.body.review) };
+      }),
   );
 }

@@ -24,7 +24,7 @@ interface BalanceReply {
 }
 
 /** Wallet, its history, top-up by card token, withdrawal to the bank account on file. */
-export async function walletRoutes(app: FastifyInstance, { db, ctx, auth }: Backend): Promise<void> {
+export async function walletRoutes(app: FastifyInstance, { db, ctx, auth, idempotency }: Backend): Promise<void> {
   app.get<{ Reply: BalanceReply }>(
     '/wallet/check-balance/',
     { onRequest: auth, schema: { querystring: noQuery } },
@@ -44,19 +44,27 @@ export async function walletRoutes(app: FastifyInstance, { db, ctx, auth }: Back
   app.post<{ Body: RechargeBody; Reply: BalanceReply }>(
     '/wallet/recharge/',
     { onRequest: auth, schema: { body: rechargeBody } },
-    async (request) => {
-      const balance = recharge(db, ctx, currentUser(request), request.body.token, request.body.amount);
-      return { status: true, message: 'Amount added to your wallet.', balance: fromCents(balance) };
-    },
+    async (request, reply) =>
+      idempotency.answer(request, reply, () => {
+        const balance = recharge(db, ctx, currentUser(request), request.body.token, request.body.amount);
+        return {
+          status: 200,
+          body: { status: true, message: 'Amount added to your wallet.', balance: fromCents(balance) },
+        };
+      }),
   );
 
   app.post<{ Body: WithdrawBody; Reply: BalanceReply }>(
     '/wallet/withdraw/',
     { onRequest: auth, schema: { body: withdrawBody } },
-    async (request) => {
-      const balance = withdraw(db, currentUser(request), request.body.amount);
-      return { status: true, message: 'Withdrawal request submitted.', balance: fromCents(balance) };
-    },
+    async (request, reply) =>
+      idempotency.answer(request, reply, () => {
+        const balance = withdraw(db, currentUser(request), request.body.amount);
+        return {
+          status: 200,
+          body: { status: true, message: 'Withdrawal request submitted.', balance: fromCents(balance) },
+        };
+      }),
   );
 
   app.get<{ Reply: BankRow | Record<string, never> }>(
