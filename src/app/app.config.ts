@@ -6,9 +6,11 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { NavController } from '@ionic/angular/nav-controller';
+import { HistoryNavController, HistoryStack } from './core/history-stack';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
@@ -16,6 +18,7 @@ import { APP_CONFIG, BUILD_SETTINGS } from './core/app-config';
 import { ReportingErrorHandler } from './core/error-handler';
 import { sessionEndedInterceptor } from './core/session-ended';
 import { Globalizer } from './core/globalize';
+import { SignedInPreloading } from './core/preloading';
 import { Store } from './core/store';
 import { Keys } from './core/store-keys';
 import { TablesLoader } from './core/translations';
@@ -40,7 +43,11 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      // The browser's history follows the stack: a pop goes back in it, a new root is its floor.
+      { provide: NavController, useClass: HistoryNavController },
+      provideAppInitializer(() => void inject(HistoryStack)),
+      // The signed-in screens' code is fetched ahead once start-up has run and the page is idle.
+      provideRouter(routes, withPreloading(SignedInPreloading)),
       // A refused stored token ends the session wherever the call came from.
       provideHttpClient(withFetch(), withInterceptors([sessionEndedInterceptor])),
       provideTranslateService({

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { ScreenWork } from '../core/screen-work';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import en from '../../../public/assets/i18n/en.json';
@@ -78,6 +79,7 @@ function setUp(user: User = RIDER) {
       { provide: Store, useValue: store },
       { provide: ClientService, useValue: client },
       GlobalService,
+      ScreenWork,
       MyProfile,
     ],
   });
@@ -176,14 +178,14 @@ describe('MyProfile', () => {
     expect([client.pages.length, done.mock.calls.length]).toEqual([3, 3]);
   });
 
-  it.each<[string, Page<Rating> | HttpErrorResponse, string[]]>([
-    ['fails', new HttpErrorResponse({ status: 500 }), ['my_reviews']],
-    ['comes without data', {}, []],
-  ])('a first page that %s: the empty view, and no further page', (_name, answer, tags) => {
+  it.each<[string, Page<Rating> | HttpErrorResponse, string[], boolean]>([
+    ['fails', new HttpErrorResponse({ status: 500 }), ['my_reviews'], false],
+    ['comes without data', {}, [], true],
+  ])('a first page that %s: the empty view; only an empty page ends the list', (_name, answer, tags, ended) => {
     const { profile, client, shown, logged } = setUp();
     profile.start();
     client.answerPage(answer);
-    expect([profile.isLoading(), shown(), profile.allDone()]).toEqual([false, [], true]);
+    expect([profile.isLoading(), shown(), profile.allDone()]).toEqual([false, [], ended]);
     expect(logged().filter((t) => t === 'my_reviews')).toEqual(tags);
   });
 
@@ -193,8 +195,8 @@ describe('MyProfile', () => {
     client.answerPage({ data: [review(1)] });
     const done = vi.fn();
     profile.more(done);
-    profile.left();
-    expect([client.pages[1].answer.observed, done.mock.calls.length, profile.allDone()]).toEqual([false, 1, true]);
+    TestBed.inject(ScreenWork).leave();
+    expect([client.pages[1].answer.observed, done.mock.calls.length, profile.allDone()]).toEqual([false, 1, false]);
     client.summaries[0].answer.next({ average_rating: '4.00', total_ratings: 1, summary: [] });
     expect(stored()?.ratingscount).toBe(1);
   });

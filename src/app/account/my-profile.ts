@@ -3,10 +3,11 @@ import { firstValueFrom } from 'rxjs';
 import { ClientService, type Rating, type RatingSummary } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { User } from '../records/records';
 import { type RatingChart, ratingChart } from '../rides/rating-summary';
-import { ReviewPages } from '../rides/review-pages';
+import { Pager } from '../shared/pager';
 
 export type ProfessionOutcome =
   /** Nothing typed: nothing was sent. */
@@ -36,14 +37,16 @@ export class MyProfile {
   readonly user = signal<User | null>(this.session.user());
   /** The five bars; stays null when the summary failed. */
   readonly rating = signal<RatingChart | null>(null);
-  private readonly pages = new ReviewPages<Rating>(
+  private readonly work = inject(ScreenWork);
+  private readonly pages = new Pager<Rating>(
+    this.work,
     (page) => this.session.authed((token) => this.client.myReviews(token, page)),
-    (error) => this.log.write('my_reviews', error),
+    { failed: (error) => this.log.write('my_reviews', error) },
   );
-  readonly reviews = this.pages.reviews;
+  readonly reviews = this.pages.items;
   /** A reviews page is outstanding. */
   readonly isLoading = this.pages.isLoading;
-  /** No further page will be asked for: one came back empty, failed, or was dropped. */
+  /** No further page will be asked for: one came back empty. */
   readonly allDone = this.pages.allDone;
 
   /** Both requests go out side by side; their answers may come in either order. */
@@ -121,10 +124,5 @@ export class MyProfile {
       this.log.write('update_user_image', error);
       return false;
     }
-  }
-
-  /** Leaving the screen: a reviews page still out is dropped, and a waiting scroll step finished. */
-  left(): void {
-    this.pages.drop();
   }
 }

@@ -9,6 +9,7 @@ import { GlobalService } from '../core/global-service';
 import { Store } from '../core/store';
 import type { ProviderLocation, ShapedProvider } from '../records/records';
 import type { ShapedAppointment } from '../records/records';
+import { ScreenWork } from '../core/screen-work';
 import { Booking, appointmentRequest, balanceRefused, dayAndMonth, failureKey, madeBy, mayHaveBooked } from './booking';
 
 const stop = (id: number, type: 'pickup' | 'drop', address: string, lat: number, lng: number): ProviderLocation => ({
@@ -154,6 +155,7 @@ function setUp(signedIn = true) {
       { provide: Store, useValue: memoryStore(session) },
       { provide: ClientService, useValue: client },
       GlobalService,
+      ScreenWork,
       Booking,
     ],
   });
@@ -162,7 +164,7 @@ function setUp(signedIn = true) {
     await settle();
     return overlays.loading.created.map((o) => [o.message, o.showing]);
   };
-  return { booking: TestBed.inject(Booking), client, car, overlay };
+  return { booking: TestBed.inject(Booking), client, car, overlay, work: TestBed.inject(ScreenWork) };
 }
 
 describe('Booking', () => {
@@ -187,7 +189,7 @@ describe('Booking', () => {
     expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
   });
 
-  it('books under "Booking ride"; a second tap meanwhile sends nothing', async () => {
+  it('books under "Booking ride"; a second tap meanwhile, or after the booking was made, sends nothing', async () => {
     const { booking, client, car, overlay } = setUp();
     const first = booking.book(car);
     expect(await booking.book(car)).toEqual({ kind: 'busy' });
@@ -196,6 +198,9 @@ describe('Booking', () => {
     client.bookings[0].answer.next({ id: 900 });
     expect(await first).toEqual({ kind: 'booked' });
     expect(await overlay()).toEqual([[en.appointment_creating, false]]);
+    // The answer came before the screen went: Confirm stays refused.
+    expect(await booking.book(car)).toEqual({ kind: 'busy' });
+    expect(client.bookings).toHaveLength(1);
   });
 
   it('a refused booking may be confirmed again', async () => {
@@ -223,11 +228,11 @@ describe('Booking', () => {
   });
 
   it('leaving cancels the estimate and the booking, dismisses the overlay, and a late answer changes nothing', async () => {
-    const { booking, client, car, overlay } = setUp();
+    const { booking, client, car, overlay, work } = setUp();
     const estimate = booking.estimate(car);
     const booked = booking.book(car);
     await settle();
-    booking.left();
+    work.leave();
     expect([await estimate, await booked]).toEqual([{ kind: 'abandoned' }, { kind: 'abandoned' }]);
     expect(client.prices[0].answer.observed || client.bookings[0].answer.observed).toBe(false);
     expect((await overlay()).filter(([, showing]) => showing)).toEqual([]);
@@ -310,16 +315,22 @@ describe('Booking', () => {
     expect(await second).toEqual({ kind: 'booked' });
   });
 
-  it('a new confirmation screen of the same ride remembers the lost answer', async () => {
-    const { booking, client, car } = setUp();
+  it.each<[string, boolean]>([
+    ['lost its answer', false],
+    ['was dropped by leaving the screen', true],
+  ])('a new confirmation screen of the same ride whose request %s looks for the booking first', async (_, left) => {
+    const { booking, client, car, work } = setUp();
     const first = booking.book(car);
-    client.bookings[0].answer.error(new HttpErrorResponse({ status: 0 }));
+    if (!left) client.bookings[0].answer.error(new HttpErrorResponse({ status: 0 }));
+    work.leave();
     await first;
-    booking.left();
-    const again = TestBed.runInInjectionContext(() => new Booking());
-    void again.book(car);
+    const again = TestBed.runInInjectionContext(() => new Booking()).book(car);
     await settle();
+    // Asked whether it was made; nothing is sent until the backend says no.
     expect([client.lists.length, client.bookings.length]).toEqual([1, 1]);
+    client.lists[0].answer.next({ data: [made(car)], received: 1 });
+    expect(await again).toEqual({ kind: 'booked' });
+    expect(client.bookings).toHaveLength(1);
   });
 });
 

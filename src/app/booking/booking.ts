@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs';
-import { type Observable, Subscription, map } from 'rxjs';
+import { map } from 'rxjs';
 import { type AppointmentRequest, ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { ShapedAppointment, ShapedProvider } from '../records/records';
 import { isHistory } from '../records/states';
@@ -130,87 +131,88 @@ export function dayAndMonth(date: string, locale: string): string {
 
 /**
  * The fare estimate and the booking of one confirmation screen, each under the screen's loading overlay.
- * Leaving the screen drops what is outstanding: its answer is never shown.
+ * Leaving the screen drops what is outstanding: its answer is never shown. A booking request dropped that
+ * way may still have been made, so it counts as unanswered.
  */
 @Injectable()
 export class Booking {
   private readonly client = inject(ClientService);
+  private readonly work = inject(ScreenWork);
   private readonly global = inject(GlobalService);
   private readonly session = inject(Session);
   private readonly log = inject(Log);
   private readonly unanswered = inject(UnansweredBookings);
 
-  private readonly outstanding = new Map<Subscription, () => void>();
-  private booking = false;
   /** The rider's live bookings of this ride as the screen opened, once page 1 has answered. */
   private existing: ReadonlySet<number> | null = null;
   private existingAsked = false;
 
-  estimate(car: AppointmentRequest): Promise<FareOutcome> {
+  async estimate(car: AppointmentRequest): Promise<FareOutcome> {
     this.noteExisting(car);
-    void this.global.loadingKey('ride_fare_calc');
-    return this.run(
+    const ran = await this.work.run(
       this.session.authed((token) => this.client.ridePrice(token, car)),
-      (answer): FareOutcome => ({ kind: 'price', price: answer.price }),
-      (error): FareOutcome => {
-        this.log.write('ride_price', error);
-        return { kind: 'failed', toastKey: failureKey(error) };
-      },
+      { overlay: 'ride_fare_calc' },
     );
+    if (ran.kind === 'abandoned') return ran;
+    if (ran.kind === 'answer') return { kind: 'price', price: ran.value.price };
+    this.log.write('ride_price', ran.error);
+    return { kind: 'failed', toastKey: failureKey(ran.error) };
   }
 
-  /** Books at once, with the seats and points of `car`; the overlay covers the screen meanwhile. */
+  /**
+   * Books with the seats and points of `car`, under the overlay. One booking at a time, and none after one
+   * was made: the screen's Confirm stays refused until the screen is gone.
+   */
   async book(car: AppointmentRequest): Promise<BookOutcome> {
     if (!(car.seats >= 1)) return { kind: 'no-seats' };
-    // The overlay takes a moment to cover the button; a second tap before then would book twice.
-    if (this.booking) return { kind: 'busy' };
-    this.booking = true;
+    return this.work.once('book', () => this.bookOnce(car), (outcome) => outcome.kind === 'booked');
+  }
+
+  private async bookOnce(car: AppointmentRequest): Promise<BookOutcome> {
     // Only what was known before the request goes out: a list answered later may hold what it booked.
     const existing = this.existing;
-    void this.global.loadingKey('appointment_creating');
-    try {
-      if (this.unanswered.has(car)) {
-        // The last request went unanswered: book again only once the backend says it has no such booking.
-        const found = await this.findMade(car);
-        if (found.kind !== 'absent') {
-          void this.global.dismissLoading();
-          return found;
-        }
+    if (this.unanswered.has(car)) {
+      // The last request went unanswered: book again only once the backend says it has no such booking.
+      const found = await this.findMade(car);
+      if (found.kind !== 'absent') {
+        void this.global.dismissLoading();
+        return found;
       }
-      return await this.run(
-        this.session.authed((token) => this.client.createAppointment(token, car)),
-        (): BookOutcome => {
-          this.unanswered.settled(car);
-          return { kind: 'booked' };
-        },
-        (error): BookOutcome => {
-          this.log.write('create_appointment', error);
-          if (mayHaveBooked(error)) this.unanswered.add(car, existing);
-          else this.unanswered.settled(car);
-          return { kind: 'failed', toastKey: failureKey(error) };
-        },
-      );
-    } finally {
-      this.booking = false;
     }
+    const ran = await this.work.run(
+      this.session.authed((token) => this.client.createAppointment(token, car)),
+      { overlay: 'appointment_creating' },
+    );
+    if (ran.kind === 'answer') {
+      this.unanswered.settled(car);
+      return { kind: 'booked' };
+    }
+    if (ran.kind === 'abandoned') {
+      // The request went out and nobody heard the answer: it may have booked.
+      this.unanswered.add(car, existing);
+      return ran;
+    }
+    this.log.write('create_appointment', ran.error);
+    if (mayHaveBooked(ran.error)) this.unanswered.add(car, existing);
+    else this.unanswered.settled(car);
+    return { kind: 'failed', toastKey: failureKey(ran.error) };
   }
 
   /** Whether an unanswered request booked after all: booked, absent, or failed when it cannot be told. */
   private async findMade(car: AppointmentRequest): Promise<BookOutcome | { kind: 'absent' }> {
     // New bookings come first: page 1 holds the one this request made, if it made one.
-    return this.run(
+    const ran = await this.work.run(
       this.session.authed((token) => this.client.appointments(token, 1)).pipe(map((page) => page.data)),
-      (bookings): BookOutcome | { kind: 'absent' } => {
-        const booked = bookings.some((b) => this.unanswered.mayBe(car, b));
-        this.unanswered.settled(car);
-        return booked ? { kind: 'booked' } : { kind: 'absent' };
-      },
-      (error): BookOutcome => {
-        this.log.write('create_appointment_check', error);
-        return { kind: 'failed', toastKey: 'appointment_creating_fail' };
-      },
-      false,
+      { overlay: 'appointment_creating', keepOverlay: true },
     );
+    if (ran.kind === 'abandoned') return ran;
+    if (ran.kind === 'error') {
+      this.log.write('create_appointment_check', ran.error);
+      return { kind: 'failed', toastKey: 'appointment_creating_fail' };
+    }
+    const booked = ran.value.some((b) => this.unanswered.mayBe(car, b));
+    this.unanswered.settled(car);
+    return booked ? { kind: 'booked' } : { kind: 'absent' };
   }
 
   /**
@@ -220,54 +222,13 @@ export class Booking {
   private noteExisting(car: AppointmentRequest): void {
     if (this.existingAsked) return;
     this.existingAsked = true;
-    void this.run(
-      this.session.authed((token) => this.client.appointments(token, 1)),
-      (page) => {
-        this.existing = new Set(page.data.filter((b) => madeBy(car, b)).map((b) => Number(b.id)));
-      },
-      // Not known: a booking like this one found after a lost answer counts as made by it.
-      () => undefined,
-      false,
-    );
-  }
-
-  /** Leaving the screen: every outstanding request is cancelled and the overlay goes. */
-  left(): void {
-    for (const [call, abandon] of [...this.outstanding]) {
-      call.unsubscribe();
-      abandon();
-    }
-    this.outstanding.clear();
-    if (!this.existing) this.existingAsked = false;
-    void this.global.dismissLoading();
-  }
-
-  /** One call, its overlay dismissed on every path; `abandoned` when the screen is left first. */
-  private run<T, R>(
-    call: Observable<T>,
-    ok: (answer: T) => R,
-    failed: (error: unknown) => R,
-    /** False when another call follows under the same overlay. */
-    dismiss = true,
-  ): Promise<R | { kind: 'abandoned' }> {
-    return new Promise((resolve) => {
-      let answered = false;
-      // Made first: a call that fails at once (signed out) settles inside subscribe().
-      const subscription = new Subscription();
-      const settle = (outcome: R) => {
-        answered = true;
-        this.outstanding.delete(subscription);
-        if (dismiss) void this.global.dismissLoading();
-        resolve(outcome);
-      };
-      subscription.add(
-        call.subscribe({
-          next: (answer) => !answered && settle(ok(answer)),
-          error: (error: unknown) => !answered && settle(failed(error)),
-          complete: () => !answered && settle(failed(new Error('No answer'))),
-        }),
-      );
-      if (!answered) this.outstanding.set(subscription, () => resolve({ kind: 'abandoned' }));
+    this.work.track(this.session.authed((token) => this.client.appointments(token, 1)), (ran) => {
+      if (ran.kind === 'answer') {
+        this.existing = new Set(ran.value.data.filter((b) => madeBy(car, b)).map((b) => Number(b.id)));
+      } else if (ran.kind === 'abandoned') {
+        // Not known: asked again with the next estimate.
+        this.existingAsked = false;
+      }
     });
   }
 }

@@ -1,3 +1,5 @@
+import type { ScreenWork } from '../core/screen-work';
+
 /** How a map screen's set-up ended. */
 export type MapSetUpOutcome =
   /** The map is there and the screen's own set-up ran. */
@@ -14,15 +16,8 @@ export type MapSetUpOutcome =
 export class MapScreenSetUp {
   private initialized = false;
   private settingUp = false;
-  private left = false;
 
-  entered(): void {
-    this.left = false;
-  }
-
-  leaving(): void {
-    this.left = true;
-  }
+  constructor(private readonly work: Pick<ScreenWork, 'onScreen'>) {}
 
   async run(setUp: () => Promise<MapSetUpOutcome>, ready: () => void, close: () => void): Promise<void> {
     if (this.initialized || this.settingUp) return;
@@ -32,7 +27,7 @@ export class MapScreenSetUp {
     if (outcome.kind === 'ready') {
       this.initialized = true;
       ready();
-    } else if (outcome.kind === 'failed' && !this.left) {
+    } else if (outcome.kind === 'failed' && this.work.onScreen()) {
       close();
     }
   }

@@ -19,6 +19,7 @@ import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
 import { Store } from '../core/store';
 import type { ShapedProvider } from '../records/records';
+import { ScreenWork } from '../core/screen-work';
 import { RideList, dateParts, listParams } from './ride-list';
 import type { ListRideParams } from './ride-search';
 
@@ -75,13 +76,14 @@ function setUp({ client = new FakeListClient() as unknown, language = 'en', toke
       { provide: Store, useValue: memoryStore(stored) },
       ...(client ? [{ provide: ClientService, useValue: client }] : [ClientService]),
       GlobalService,
+      ScreenWork,
       RideList,
     ],
   });
   TestBed.inject(TranslateService).use(language);
   const log = TestBed.inject(Log);
   const written = vi.spyOn(log, 'write');
-  return { list: TestBed.inject(RideList), overlays, written };
+  return { list: TestBed.inject(RideList), overlays, written, work: TestBed.inject(ScreenWork) };
 }
 
 const ids = (list: RideList) => list.rides().map((r) => r.id);
@@ -115,7 +117,7 @@ describe('RideList', () => {
     await vi.waitFor(() => expect(list.isLoading()).toBe(false));
     list.doInfinite(() => undefined);
     (await sent(http, base + 2 + search)).flush({ data: [raw(3)] });
-    await vi.waitFor(() => expect(list.isLoading()).toBe(false));
+    await vi.waitFor(() => expect(ids(list)).toEqual([1, 2, 3]));
     list.doInfinite(() => undefined);
     const third = await sent(http, base + 3 + search);
     expect(third.request.urlWithParams).toBe(base + 3 + search);
@@ -151,16 +153,16 @@ describe('RideList', () => {
     ] as const) {
       const done = vi.fn();
       list.doInfinite(done);
-      expect([list.pageNo, list.isLoading(), done.mock.calls.length]).toEqual([n, true, 0]);
+      expect([client.pages.at(-1), done.mock.calls.length]).toEqual([n, 0]);
       client.answer(next);
       expect(done).toHaveBeenCalledOnce();
     }
-    expect([ids(list), list.doneAll(), list.isLoading()]).toEqual([[1, 2, 3, 4, 5], true, false]);
+    expect([ids(list), list.doneAll()]).toEqual([[1, 2, 3, 4, 5], true]);
 
     const done = vi.fn();
     list.doInfinite(done);
     expect(done).toHaveBeenCalledOnce();
-    expect([client.pages, list.pageNo]).toEqual([[1, 2, 3, 4], 4]);
+    expect(client.pages).toEqual([1, 2, 3, 4]);
   });
 
   it('a page whose offers were all left out by shaping does not end the list', () => {
@@ -173,24 +175,34 @@ describe('RideList', () => {
     expect(client.pages).toEqual([1, 2]);
   });
 
-  it('a failed page is logged, shows nothing, completes the step, and is not asked for again', async () => {
+  it('a failed page is logged, shows nothing, completes the step, and is asked again by the next scroll', async () => {
     const client = new FakeListClient();
     const { list, overlays, written } = setUp({ client });
     list.start(PARAMS);
-    client.answer(new HttpErrorResponse({ status: 500 }));
-    // Nothing came yet: the empty view says there is nothing to show.
-    expect([ids(list), list.isLoading(), list.doneAll()]).toEqual([[], false, false]);
-    expect(written).toHaveBeenCalledWith('list_rides', expect.any(HttpErrorResponse));
-
+    client.answer(page(1, 2));
     const done = vi.fn();
     list.doInfinite(done);
     client.answer(new HttpErrorResponse({ status: 0 }));
     expect(done).toHaveBeenCalledOnce();
+    expect([ids(list), list.doneAll()]).toEqual([[1, 2], false]);
+    expect(written).toHaveBeenCalledWith('list_rides', expect.any(HttpErrorResponse));
+    // The offers of the page that failed are not lost: the same page is asked again.
     list.doInfinite(() => undefined);
-    client.answer(page(7));
-    expect([client.pages, ids(list)]).toEqual([[1, 2, 3], [7]]);
+    client.answer(page(3));
+    expect([client.pages, ids(list)]).toEqual([[1, 2, 2], [1, 2, 3]]);
     await Promise.resolve();
     expect([overlays.toast.created, overlays.alert.created]).toEqual([[], []]);
+  });
+
+  it('a failed first page leaves the empty view, and the next scroll asks page 1 again', () => {
+    const client = new FakeListClient();
+    const { list } = setUp({ client });
+    list.start(PARAMS);
+    client.answer(new HttpErrorResponse({ status: 500 }));
+    expect([ids(list), list.isLoading(), list.doneAll()]).toEqual([[], false, false]);
+    list.doInfinite(() => undefined);
+    client.answer(page(7));
+    expect([client.pages, ids(list)]).toEqual([[1, 1], [7]]);
   });
 
   it('a scroll step while a page is out waits for that page instead of asking for another', () => {
@@ -202,17 +214,17 @@ describe('RideList', () => {
     expect([client.pages, done.mock.calls.length]).toEqual([[1], 0]);
     client.answer(page(1));
     expect(done).toHaveBeenCalledOnce();
-    expect(list.pageNo).toBe(1);
+    expect(client.pages).toEqual([1]);
   });
 
   it('leaving drops the page out and completes its step; coming back asks for that page again', () => {
     const client = new FakeListClient();
-    const { list } = setUp({ client });
+    const { list, work } = setUp({ client });
     list.start(PARAMS);
     client.answer(page(1));
     const done = vi.fn();
     list.doInfinite(done);
-    list.left();
+    work.leave();
     expect(client.asked[1].answer.observed).toBe(false);
     expect(done).toHaveBeenCalledOnce();
 
@@ -221,7 +233,7 @@ describe('RideList', () => {
     client.answer(page(2));
     expect(ids(list)).toEqual([1, 2]);
     // Nothing was out: leaving and coming back asks for nothing.
-    list.left();
+    work.leave();
     list.returned();
     expect(client.pages).toEqual([1, 2, 2]);
   });

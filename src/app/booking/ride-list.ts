@@ -1,10 +1,11 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ClientService, type RideQuery } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { ShapedProvider } from '../records/records';
+import { Pager } from '../shared/pager';
 import type { ListRideParams } from './ride-search';
 
 /** English month names: looked up as translation keys, and shown as they are where no table has them. */
@@ -74,80 +75,40 @@ export function dateParts(date: string): { day: string; month: string } | null {
 
 /**
  * The offers that serve one search, page by page as the rider scrolls. Page 1 is asked for at once; a page
- * that comes back without offers ends the list, and a page that failed is not asked for again.
+ * that comes back without offers ends the list, and a page that failed is asked again on the next scroll.
  */
 @Injectable()
 export class RideList {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly work = inject(ScreenWork);
   private readonly session = inject(Session);
   private readonly log = inject(Log);
 
-  readonly rides = signal<ShapedProvider[]>([]);
-  readonly isLoading = signal(true);
-  readonly doneAll = signal(false);
-  pageNo = 1;
-
   private query: RideQuery | null = null;
-  private load: Subscription | null = null;
-  /** The scroll step waiting for the page out now. */
-  private pendingDone: (() => void) | null = null;
-  /** The page out was abandoned by leaving the screen: asked for again on return. */
-  private abandoned = false;
+  private readonly pager = new Pager<ShapedProvider>(
+    this.work,
+    (page) => this.session.authed((token) => this.client.listRides(token, page, this.query as RideQuery)),
+    { failed: (error) => this.log.write('list_rides', error) },
+  );
+  readonly rides = this.pager.items;
+  /** Page 1 has not answered yet. */
+  readonly isLoading = signal(true);
+  readonly doneAll = computed(() => this.pager.allDone() || !this.query);
 
   start(params: ListRideParams | null): void {
     if (!params) {
       this.isLoading.set(false);
-      this.doneAll.set(true);
       return;
     }
     this.query = rideQuery(params);
-    this.loadRides();
+    this.pager.first(() => this.isLoading.set(false));
   }
 
   /** Endless scrolling: the next page, unless the list has ended; `done` completes the scroll step. */
   doInfinite(done: () => void): void {
-    if (this.doneAll() || !this.query) {
-      done();
-      return;
-    }
-    this.finishPending();
-    this.pendingDone = done;
-    // A page still out answers this step too: two pages at once could arrive out of order.
-    if (this.load) return;
-    this.pageNo++;
-    this.loadRides();
-  }
-
-  private loadRides(): void {
-    const query = this.query;
-    if (!query) return;
-    const page = this.pageNo;
-    this.isLoading.set(true);
-    this.load = this.session
-      .authed((token) => this.client.listRides(token, page, query))
-      .subscribe({
-        next: (answer) => {
-          this.load = null;
-          this.rides.update((list) => [...list, ...answer.data]);
-          // Offers left out by shaping still came: only a page the backend sent empty ends the list.
-          if (answer.received === 0) this.doneAll.set(true);
-          this.isLoading.set(false);
-          this.finishPending();
-        },
-        error: (error: unknown) => {
-          this.load = null;
-          this.log.write('list_rides', error);
-          this.isLoading.set(false);
-          this.finishPending();
-        },
-      });
-  }
-
-  private finishPending(): void {
-    const done = this.pendingDone;
-    this.pendingDone = null;
-    done?.();
+    if (!this.query) return done();
+    this.pager.more(done);
   }
 
   /** The banner's date: the day as written and the month's name in the current language ("05 March"). */
@@ -156,24 +117,8 @@ export class RideList {
     return parts ? parts.day + ' ' + (await this.global.text(parts.month)) : date;
   }
 
-  /** Leaving the screen (also for a screen pushed over it): the page out is dropped, its scroll step ends. */
-  left(): void {
-    if (!this.load) return;
-    this.load.unsubscribe();
-    this.load = null;
-    this.abandoned = true;
-    this.finishPending();
-  }
-
   /** Back on the screen: a page dropped on leaving is asked for again. */
   returned(): void {
-    if (!this.abandoned) return;
-    this.abandoned = false;
-    this.loadRides();
-  }
-
-  end(): void {
-    this.load?.unsubscribe();
-    this.load = null;
+    this.pager.returned();
   }
 }

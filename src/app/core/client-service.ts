@@ -266,6 +266,18 @@ export class ClientService {
     );
   }
 
+  /** One offer as the search lists it (a screen opened by its address); fails when the search no longer finds it. */
+  offer(token: string, id: number | string, query: RideQuery): Observable<ShapedProvider> {
+    const q = (['lat_from', 'long_from', 'lat_to', 'long_to', 'date', 'time', 'seats'] as const)
+      .map((name) => name + '=' + queryValue(query[name]))
+      .join('&');
+    return shapedWith(this.get<unknown>('api/customer/providers/' + pathSegment(id) + '?' + q, token), (m, answer) => {
+      const [offer] = m.shapeProviders([answer], Helper.getLocale(), this.dropped);
+      if (!offer) throw new Error('The offer came back unreadable');
+      return offer;
+    });
+  }
+
   ridePrice(token: string, request: AppointmentRequest): Observable<{ price: number }> {
     const q = (['latitude_from', 'longitude_from', 'latitude_to', 'longitude_to', 'seats'] as const)
       .map((name) => name + '=' + queryValue(request[name]))
@@ -290,6 +302,15 @@ export class ClientService {
     return shapedWith(this.get<Page<unknown>>('api/customer/ride?page=' + queryValue(page), token), (m, response) =>
       shapedPage(response, (data) => m.shapeAppointments(data, Helper.getLocale(), this.storedRating, this.dropped)),
     );
+  }
+
+  /** One of the rider's bookings (a screen opened by its address); an unreadable answer fails. */
+  appointment(token: string, id: number | string): Observable<ShapedAppointment> {
+    return shapedWith(this.get<unknown>('api/customer/ride/' + pathSegment(id), token), (m, answer) => {
+      const booking = m.shapeAppointment(answer, Helper.getLocale(), this.storedRating, this.dropped);
+      if (!booking) throw new Error('The booking came back unreadable');
+      return booking;
+    });
   }
 
   /** The cancelled booking; an answer that cannot be shown as one fails like a refused call. */

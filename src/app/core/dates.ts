@@ -23,6 +23,7 @@ const LOCALE_LOADERS: Record<string, () => Promise<unknown>> = {
   tr: () => import('dayjs/locale/tr'),
 };
 const loadedLocales = new Set(['en']);
+const pendingLocales = new Map<string, Promise<void>>();
 
 /** A locale whose names are loaded, else English. */
 function localeOf(code: string | null | undefined): string {
@@ -40,6 +41,8 @@ function fromTimestamp(text: string): dayjs.Dayjs {
 
 // A backend date-time without an offset; its date part reads as it stands, being local time already.
 const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?)?$/;
+
+const BACKEND_TIMESTAMP = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** "DD MMM YYYY" without a full parse (lists shape thousands); null where the library must decide. */
 function quickDate(text: string, locale: string): string | null {
@@ -60,11 +63,36 @@ function quickDate(text: string, locale: string): string | null {
 /** Display times: relative phrases in US English, and the three absolute formats in the given language. */
 export class Dates {
   /** Loads a language's month and weekday names; until then dates in it use English names. */
-  static async loadLocale(code: string): Promise<void> {
+  static loadLocale(code: string): Promise<void> {
     const load = LOCALE_LOADERS[code];
-    if (!load || loadedLocales.has(code)) return;
-    await load();
-    loadedLocales.add(code);
+    if (!load || loadedLocales.has(code)) return Promise.resolve();
+    let pending = pendingLocales.get(code);
+    if (!pending) {
+      pending = load()
+        .then(() => void loadedLocales.add(code))
+        // A failed fetch (no connection) may be made again later.
+        .finally(() => pendingLocales.delete(code));
+      pendingLocales.set(code, pending);
+    }
+    return pending;
+  }
+
+  /** True when dates in this language show its own names (English always does). */
+  static hasLocale(code: string): boolean {
+    return loadedLocales.has(code);
+  }
+
+  /** Every language whose names load on demand. */
+  static localeCodes(): string[] {
+    return Object.keys(LOCALE_LOADERS);
+  }
+
+  /**
+   * True for a date-time as the backend sends it ("YYYY-MM-DD HH:mm:ss", ISO with an offset): a text
+   * already shaped for display ("Mon, Jan 4, 07:20") would read as another year if read again.
+   */
+  static isBackendTimestamp(text: unknown): text is string {
+    return typeof text === 'string' && BACKEND_TIMESTAMP.test(text) && dayjs(text).isValid();
   }
 
   /** True when the text reads as a date-time. */

@@ -7,6 +7,15 @@ import { Store } from './store';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
 
+/**
+ * The month and weekday names of a language, so dates shaped from now on are in it. English comes with
+ * the date library, which then loads on first use; so does anything that is no language code.
+ */
+export function loadDateNames(code: string | null | undefined): Promise<void> {
+  if (!code || code === 'en' || !/^[a-z]{2}$/.test(code)) return Promise.resolve();
+  return import('./dates').then(({ Dates }) => Dates.loadLocale(code));
+}
+
 /** Applies a language: translation tables, whole-document direction, the stored locale. */
 @Injectable({ providedIn: 'root' })
 export class Globalizer {
@@ -24,12 +33,8 @@ export class Globalizer {
     root.dir = RIGHT_TO_LEFT.has(language) ? 'rtl' : 'ltr';
     root.lang = language;
     this.store.set(Keys.locale, language);
-    // English names come with the date library itself; it loads when a date is first shown.
-    if (language !== 'en') {
-      import('./dates')
-        .then(({ Dates }) => Dates.loadLocale(language))
-        .catch((error: unknown) => this.log.write('locale_load_error', error));
-    }
+    // At start-up the names came before the app; after a change they come now.
+    loadDateNames(language).catch((error: unknown) => this.log.write('locale_load_error', error));
     return language;
   }
 }

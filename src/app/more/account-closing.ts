@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { NoAnswer, ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 
 /** The longest the rider waits on logout for the hosted sign-out and the backend's answer. */
@@ -33,8 +33,7 @@ export class AccountClosing {
   private readonly session = inject(Session);
   private readonly log = inject(Log);
 
-  private deletion: Subscription | null = null;
-  private abandonDeletion: (() => void) | null = null;
+  private readonly work = inject(ScreenWork);
 
   /**
    * Ends the signed-in state on the device at once, signs out of the hosted authentication and asks the
@@ -64,47 +63,21 @@ export class AccountClosing {
   }
 
   /** Deletes the account under the screen's overlay; the caller logs out on success. */
-  deleteAccount(): Promise<DeletionOutcome> {
-    this.left();
-    void this.global.loadingKey('just_a_mmnt');
-    return new Promise((resolve) => {
-      const subscription = new Subscription();
-      let settled = false;
-      const settle = (outcome: DeletionOutcome) => {
-        if (settled) return;
-        settled = true;
-        if (this.deletion === subscription) {
-          this.deletion = null;
-          this.abandonDeletion = null;
-        }
-        void this.global.dismissLoading();
-        resolve(outcome);
-      };
-      // Set before subscribing: a call that fails at once (signed out) settles inside subscribe().
-      this.deletion = subscription;
-      this.abandonDeletion = () => settle({ kind: 'abandoned' });
-      subscription.add(
-        this.session
-          .authed((token) => this.client.deleteUser(token))
-          .subscribe({
-            next: () => settle({ kind: 'deleted' }),
-            error: (error: unknown) => {
-              this.log.write('delete_account', error);
-              settle({ kind: 'failed' });
-            },
-            complete: () => settle({ kind: 'deleted' }),
-          }),
+  async deleteAccount(): Promise<DeletionOutcome> {
+    const outcome = await this.work.once('delete', async (): Promise<DeletionOutcome> => {
+      const ran = await this.work.run(
+        this.session.authed((token) => this.client.deleteUser(token)),
+        { overlay: 'just_a_mmnt' },
       );
+      if (ran.kind === 'abandoned') return ran;
+      // A deletion answered without a body is done all the same.
+      if (ran.kind === 'error' && !(ran.error instanceof NoAnswer)) {
+        this.log.write('delete_account', ran.error);
+        return { kind: 'failed' };
+      }
+      return { kind: 'deleted' };
     });
-  }
-
-  /** The screen is left: a deletion still under way is abandoned and the overlay goes. */
-  left(): void {
-    const abandon = this.abandonDeletion;
-    this.deletion?.unsubscribe();
-    this.deletion = null;
-    this.abandonDeletion = null;
-    abandon?.();
-    void this.global.dismissLoading();
+    // A second tap while the first is out waits for nothing more.
+    return outcome.kind === 'busy' ? { kind: 'abandoned' } : outcome;
   }
 }

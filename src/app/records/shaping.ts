@@ -162,6 +162,26 @@ export function presetAppointment(appointment: Appointment, locale: string, stor
   return appointment;
 }
 
+/**
+ * A booking shaped earlier (the saved copy of my rides), with its ride's date texts made again from the
+ * moment as received, in the language in effect now: texts kept from another language (laid out right to
+ * left they read as "Jan 2027 11 ,07:20") or from before its names had loaded are not shown. A copy is
+ * returned; a booking without a readable moment keeps its texts. Never shapes a text already shaped.
+ */
+export function reshapeDates<T extends Appointment>(booking: T, locale: string): T {
+  if (!isRecord(booking)) return booking;
+  const at = booking.ride_on_at;
+  if (!Dates.isBackendTimestamp(at)) return booking;
+  const time = Dates.displayTimestamp(at, TIME_FORMAT, locale);
+  if (time === null) return booking;
+  return {
+    ...booking,
+    ride_on_time: time,
+    ride_on_date: Dates.displayTimestamp(at, DATE_FORMAT, locale) ?? '',
+    ride_on: Dates.displayTimestamp(at, DATE_TIME_FORMAT, locale) ?? booking.ride_on,
+  };
+}
+
 /** Why a booking cannot be listed, or null when it can. */
 function bookingProblem(record: unknown): string | null {
   if (!isRecord(record)) return 'not a record';

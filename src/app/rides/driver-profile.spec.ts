@@ -1,12 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { configProviders, memoryStore } from '../../testing/fakes';
+import { configProviders, fakeOverlayProviders, memoryStore, translationProviders } from '../../testing/fakes';
+import { GlobalService } from '../core/global-service';
+import { ScreenWork } from '../core/screen-work';
 import { tripBooking } from '../../testing/share-fake';
 import { ClientService, type RatingSummary } from '../core/client-service';
 import { Store } from '../core/store';
 import type { Page, ShapedProvider } from '../records/records';
-import { DriverProfile, type Review, confirmTarget, offerOf, rideMapTarget } from './driver-profile';
+import { DriverProfile, type Review, hasStops, offerOf } from './driver-profile';
 
 const offer = (extra: Partial<ShapedProvider> = {}): ShapedProvider => ({
   ...tripBooking().provider,
@@ -53,8 +55,12 @@ function setUp(signedIn = true) {
   TestBed.configureTestingModule({
     providers: [
       ...configProviders(),
+      ...translationProviders({}),
+      ...fakeOverlayProviders().providers,
       { provide: Store, useValue: store },
       { provide: ClientService, useValue: client },
+      GlobalService,
+      ScreenWork,
       DriverProfile,
     ],
   });
@@ -111,17 +117,18 @@ describe('DriverProfile', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Page<Review> | HttpErrorResponse]>([
-    ['fails', new HttpErrorResponse({ status: 500 })],
-    ['comes without data', {}],
-  ])('a first page that %s: not loading, nothing shown, and it is not asked again', (_name, answer) => {
+  it.each<[string, Page<Review> | HttpErrorResponse, boolean]>([
+    ['fails', new HttpErrorResponse({ status: 500 }), false],
+    ['comes without data', {}, true],
+  ])('a first page that %s: not loading, nothing shown; ended only by an empty page', (_name, answer, ended) => {
     const { driver, client, shown } = setUp();
     driver.start(offer());
     client.answerPage(answer);
-    expect([driver.isLoading(), shown(), driver.allDone()]).toEqual([false, [], true]);
+    expect([driver.isLoading(), shown(), driver.allDone()]).toEqual([false, [], ended]);
     const done = vi.fn();
     driver.more(done);
-    expect([client.pages.length, done.mock.calls.length]).toEqual([1, 1]);
+    // A failed page is asked again by the next scroll; an empty one ends the list.
+    expect([client.pages.length, done.mock.calls.length]).toEqual(ended ? [1, 1] : [2, 0]);
   });
 
   it('a failed summary leaves the chart out; the reviews are unaffected', () => {
@@ -132,21 +139,22 @@ describe('DriverProfile', () => {
     expect([driver.rating(), shown()]).toEqual([null, [3]]);
   });
 
-  it('leaving drops both outstanding requests for good and finishes a waiting scroll step', () => {
+  it('leaving drops both outstanding requests and finishes a waiting scroll step', () => {
     const { driver, client } = setUp();
     driver.start(offer());
     const done = vi.fn();
     driver.more(done);
     expect(client.observed).toBe(2);
-    driver.left();
+    TestBed.inject(ScreenWork).leave();
     expect([client.observed, done.mock.calls.length, driver.isLoading(), driver.allDone()]).toEqual([
       0,
       1,
       false,
-      true,
+      false,
     ]);
+    // The page dropped with the screen is asked again by the next scroll.
     driver.more(done);
-    expect(client.pages.length).toBe(1);
+    expect(client.pages.length).toBe(2);
   });
 
   it('the conversation: the driver as counterpart, the signed-in rider as its own side', () => {
@@ -164,22 +172,12 @@ describe('DriverProfile', () => {
 });
 
 describe('the profile navigation', () => {
-  it('the ride map gets every stop of the offer, return stops included; without stops there is none', () => {
+  it('the ride map is offered only for an offer with stops', () => {
     const stops = [
       { id: 1, type: 'pickup' as const, is_return: 0, address: 'A', latitude: 1, longitude: 2 },
       { id: 2, type: 'drop' as const, is_return: 1, address: 'B', latitude: 3, longitude: 4 },
     ];
-    expect(rideMapTarget(offer({ locations: stops }))).toEqual({ url: '/ridemap', state: { locations: stops } });
-    expect(rideMapTarget(offer({ locations: undefined }))).toBeNull();
-    expect(rideMapTarget(offer({ locations: [] }))).toBeNull();
-  });
-
-  it('the confirmation gets the offer and the search values unchanged', () => {
-    const profile = offer();
-    expect(confirmTarget({ profile, date: '2024-03-15', time: '08:05', seats: 2 })).toEqual({
-      url: '/confirmride',
-      state: { profile, date: '2024-03-15', time: '08:05', seats: 2 },
-    });
+    expect([stops, undefined, []].map((locations) => hasStops(offer({ locations })))).toEqual([true, false, false]);
   });
 
   it.each<[string, unknown, boolean]>([

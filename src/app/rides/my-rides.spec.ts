@@ -5,9 +5,12 @@ import en from '../../../public/assets/i18n/en.json';
 import { configProviders, fakeOverlayProviders, memoryStore, settle, translationProviders } from '../../testing/fakes';
 import { ClientService, type ShapedPage } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
+import { ScreenWork } from '../core/screen-work';
 import { Store } from '../core/store';
 import { Keys, RatingKeys } from '../core/store-keys';
+import { ConnectivityService } from '../platform/connectivity';
 import type { ShapedAppointment } from '../records/records';
+import { FakeConnectivity } from '../../testing/maps-fake';
 import { MyRides, SEGMENT_DELAY_MS, savedBooking } from './my-rides';
 
 type Page = ShapedPage<ShapedAppointment>;
@@ -80,6 +83,7 @@ class FakeRidesClient {
 
 function setUp(stored: Record<string, string> = {}) {
   const client = new FakeRidesClient();
+  const connectivity = new FakeConnectivity();
   const overlays = fakeOverlayProviders();
   const store = memoryStore({ mc_user: JSON.stringify({ id: 1, name: 'Demo Rider' }), mc_token: 't', ...stored });
   TestBed.configureTestingModule({
@@ -89,13 +93,15 @@ function setUp(stored: Record<string, string> = {}) {
       ...overlays.providers,
       { provide: Store, useValue: store },
       { provide: ClientService, useValue: client },
+      { provide: ConnectivityService, useValue: connectivity },
       GlobalService,
+      ScreenWork,
       MyRides,
     ],
   });
   const rides = TestBed.inject(MyRides);
   const shown = () => rides.toShow().map((b) => b.id);
-  return { rides, client, store, overlays, shown };
+  return { rides, client, store, overlays, shown, connectivity };
 }
 
 describe('MyRides', () => {
@@ -184,11 +190,10 @@ describe('MyRides', () => {
     const cancelling = rides.cancel(rides.toShow()[1]);
     await vi.waitFor(() => expect(overlays.alert.showing()).toHaveLength(1));
     await overlays.alert.last().press(en.yes);
-    await cancelling;
-    expect(client.cancels.map((c) => c.id)).toEqual([2]);
+    await vi.waitFor(() => expect(client.cancels.map((c) => c.id)).toEqual([2]));
     await vi.waitFor(() => expect(overlays.loading.showing().map((o) => o.message)).toEqual([en.just_moment]));
     client.cancels[0].answer.next(booking(2, 'cancelled'));
-    await settle();
+    await cancelling;
     expect(shown()).toEqual([1, 2, 3]);
     expect(rides.toShow()[1].status).toBe('cancelled');
     // It stays among the upcoming ones until the next refresh.
@@ -274,6 +279,55 @@ describe('MyRides', () => {
     client.answer(page([booking(1, 'pending')]));
     vi.advanceTimersByTime(SEGMENT_DELAY_MS);
     expect(shown()).toEqual([1]);
+  });
+});
+
+describe('MyRides on a slow or lost connection', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const saved = { receivedAt: 1_800_000_000_000, upcoming: [booking(7, 'accepted')], complete: [] };
+
+  it('a scroll while page 1 is still out over the saved copy waits for it: no page 2, nothing doubled', () => {
+    const { rides, client, shown } = setUp({ mc_rides_saved: JSON.stringify(saved) });
+    rides.start();
+    const done = vi.fn();
+    rides.more(done);
+    expect(client.pages).toEqual([1]);
+    expect(client.outstanding).toBe(1);
+    client.answer(page([booking(7, 'accepted'), booking(9, 'pending')]));
+    vi.advanceTimersByTime(SEGMENT_DELAY_MS);
+    expect(done).toHaveBeenCalledOnce();
+    expect(shown()).toEqual([7, 9]);
+    expect(rides.savedAt()).toBeNull();
+  });
+
+  it('a page 1 that failed over the saved copy is asked again by the next scroll, and replaces the copy', () => {
+    const { rides, client, shown } = setUp({ mc_rides_saved: JSON.stringify(saved) });
+    rides.start();
+    client.answer(unreachable());
+    rides.more(() => undefined);
+    expect(client.pages).toEqual([1, 1]);
+    client.answer(page([booking(9, 'pending')]));
+    vi.advanceTimersByTime(SEGMENT_DELAY_MS);
+    expect(shown()).toEqual([9]);
+    expect(rides.savedAt()).toBeNull();
+  });
+
+  it('the offline notice follows the connection, and what failed is asked again once it is back', () => {
+    const { rides, client, connectivity, shown } = setUp();
+    rides.start();
+    client.answer(page([booking(1, 'pending')]));
+    connectivity.goOffline();
+    expect(rides.offline()).toBe(true);
+    rides.more(() => undefined);
+    client.answer(unreachable());
+    expect(client.pages).toEqual([1, 2]);
+    connectivity.goOnline();
+    expect(rides.offline()).toBe(false);
+    expect(client.pages).toEqual([1, 2, 2]);
+    client.answer(page([booking(2, 'accepted')]));
+    vi.advanceTimersByTime(SEGMENT_DELAY_MS);
+    expect(shown()).toEqual([1, 2]);
   });
 });
 

@@ -1,13 +1,17 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { Keys, RatingKeys, type SavedRides } from '../core/store-keys';
 import type { ShapedAppointment, User } from '../records/records';
+import { reshapeDates } from '../records/shaping';
 import { isHistory } from '../records/states';
+import { ConnectivityService } from '../platform/connectivity';
+import { Pager } from '../shared/pager';
 
 /** The two segments: upcoming bookings and the history. */
 export type Segment = 'Pending' | 'History';
@@ -86,99 +90,96 @@ export function savedBooking(b: ShapedAppointment): ShapedAppointment {
 export class MyRides {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly work = inject(ScreenWork);
   private readonly session = inject(Session);
   private readonly store = inject(Store);
+  private readonly connectivity = inject(ConnectivityService);
   private readonly log = inject(Log);
+
+  private readonly pager = new Pager<ShapedAppointment>(
+    this.work,
+    (page) => this.session.authed((token) => this.client.appointments(token, page)),
+    {
+      failed: (error) => {
+        this.log.write('appointments', error);
+        this.isLoading.set(false);
+        if (unreachable(error)) this.unreachable.set(true);
+      },
+      arrived: (page, list) => {
+        this.isLoading.set(false);
+        this.unreachable.set(false);
+        // A refresh that comes back empty leaves the old cards on display; the lists start again empty.
+        const keepShown = page === 1 && list.length === 0 && this.savedAt() === null;
+        // Fresh bookings replace the saved copy, even when there are none.
+        this.savedAt.set(null);
+        if (keepShown) {
+          this.upcoming.set([]);
+          this.complete.set([]);
+        } else this.split(list);
+        this.save();
+      },
+    },
+  );
 
   readonly ride = signal<Segment>('Pending');
   readonly upcoming = signal<ShapedAppointment[]>([]);
   readonly complete = signal<ShapedAppointment[]>([]);
   /** The list on display: the selected segment's, switched a moment after the segment changes. */
   readonly toShow = signal<ShapedAppointment[]>([]);
+  /** Nothing to show yet: neither a saved copy nor an answer (skeleton cards). */
   readonly isLoading = signal(true);
   readonly showOptionsApId = signal(-1);
   /** When the bookings on display were received, while they are the saved copy; null once fresh ones came. */
   readonly savedAt = signal<number | null>(null);
-  /** The last attempt could not reach the backend. */
-  readonly offline = signal(false);
+  /** The backend could not be reached at the last attempt, until something gets through. */
+  private readonly unreachable = signal(false);
+  private readonly disconnected = signal(this.connectivity.isOffline());
+  /** Needs a connection: the device has none, or the backend could not be reached since it last answered. */
+  readonly offline = computed(() => this.disconnected() || this.unreachable());
   readonly empty = computed(() => this.toShow().length === 0);
 
-  pageNo = 1;
-  allDone = false;
-  private load: Subscription | null = null;
-  private cancelling: Subscription | null = null;
-  /** The first page was abandoned by leaving before it came: load it again on return. */
-  private abandoned = false;
   private segmentTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingDone: Array<() => void> = [];
+
+  constructor() {
+    this.connectivity
+      .watchOnline()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.disconnected.set(false);
+        this.unreachable.set(false);
+        // What failed for want of a connection is asked again.
+        if (this.pager.lastFailed()) this.retry();
+      });
+    this.connectivity
+      .watchOffline()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.disconnected.set(true));
+  }
 
   /** Shows the saved copy at once, if there is one, and asks for the first page. */
   start(): void {
     const saved = this.store.get(Keys.ridesSaved);
     if (saved && Array.isArray(saved.upcoming) && Array.isArray(saved.complete)) {
-      // Ratings given since the copy was saved hide their rate buttons here too.
-      const rated = (b: ShapedAppointment) => ({ ...b, myRating: this.store.get(RatingKeys.key(b.id)) ?? -1 });
+      // Ratings given since the copy was saved hide their rate buttons here too; its dates are shaped again in
+      // the language in effect now, since the copy may have been shaped in another.
+      const locale = this.store.get(Keys.locale) || 'en';
+      const rated = (b: ShapedAppointment) => ({
+        ...reshapeDates(b, locale),
+        myRating: this.store.get(RatingKeys.key(b.id)) ?? -1,
+      });
       this.upcoming.set(saved.upcoming.map(rated));
       this.complete.set(saved.complete.map(rated));
       this.savedAt.set(saved.receivedAt);
       this.isLoading.set(false);
       this.showSegment(0);
     }
-    this.loadPage();
+    this.pager.first();
   }
 
-  /** Asks for `pageNo`; `done` is told when the answer (or the failure) is in. */
-  loadPage(done?: () => void): void {
-    if (done) this.pendingDone.push(done);
-    this.load?.unsubscribe();
-    const page = this.pageNo;
-    this.load = this.session
-      .authed((token) => this.client.appointments(token, page))
-      .subscribe({
-        next: (answer) => {
-          this.load = null;
-          this.received(page, answer.data, answer.received === 0);
-        },
-        error: (error: unknown) => {
-          this.load = null;
-          this.log.write('appointments', error);
-          this.offline.set(unreachable(error));
-          this.isLoading.set(false);
-          void this.global.dismissLoading();
-          this.finishPending();
-        },
-      });
-  }
-
-  private received(page: number, data: ShapedAppointment[], last: boolean): void {
-    this.allDone = last;
-    void this.global.dismissLoading();
-    this.isLoading.set(false);
-    this.offline.set(false);
-    const replacing = page === 1 && this.savedAt() !== null;
-    if (replacing) {
-      // A fresh answer replaces the saved copy, even an empty one.
-      this.savedAt.set(null);
-      this.upcoming.set([]);
-      this.complete.set([]);
-    }
-    const history = data.filter((b) => isHistory(b.status));
-    const upcoming = data.filter((b) => !isHistory(b.status));
-    if (upcoming.length || history.length) {
-      this.upcoming.update((list) => [...list, ...upcoming]);
-      this.complete.update((list) => [...list, ...history]);
-      this.showSegment(SEGMENT_DELAY_MS);
-    } else if (replacing) {
-      this.showSegment(0);
-    }
-    if (upcoming.length || history.length || replacing) this.save();
-    this.finishPending();
-  }
-
-  private finishPending(): void {
-    const pending = this.pendingDone;
-    this.pendingDone = [];
-    for (const done of pending) done();
+  private split(list: readonly ShapedAppointment[]): void {
+    this.upcoming.set(list.filter((b) => !isHistory(b.status)));
+    this.complete.set(list.filter((b) => isHistory(b.status)));
+    this.showSegment(SEGMENT_DELAY_MS);
   }
 
   /** The last bookings received, as the cards need them. */
@@ -207,23 +208,22 @@ export class MyRides {
 
   /** Pull-to-refresh: page 1 again; the cards on display stay until it has come. */
   refresh(done: () => void): void {
-    this.pageNo = 1;
-    this.allDone = false;
-    if (this.savedAt() === null) {
-      this.upcoming.set([]);
-      this.complete.set([]);
-    }
-    this.loadPage(done);
+    this.pager.first(done);
   }
 
-  /** Endless scrolling: the next page, unless a page already came back empty. */
+  /** Page 1 again when it never came, else the page that failed. */
+  private retry(): void {
+    if (this.pager.isLoading()) return;
+    if (this.pager.fresh()) this.pager.more(() => undefined);
+    else this.pager.first();
+  }
+
+  /**
+   * Endless scrolling: the next page, unless a page already came back empty. While the saved copy shows,
+   * the next page is page 1, which replaces it: nothing is appended to the copy.
+   */
   more(done: () => void): void {
-    if (this.allDone) {
-      done();
-      return;
-    }
-    this.pageNo++;
-    this.loadPage(done);
+    this.pager.more(done);
   }
 
   toggleOptions(id: number): void {
@@ -239,73 +239,58 @@ export class MyRides {
     }
     const yes = await this.global.confirm({ headerKey: 'cancelride_title', messageKey: 'cancelride_message' });
     if (!yes) return;
-    void this.global.loadingKey('just_moment');
-    this.cancelling?.unsubscribe();
-    this.cancelling = this.session
-      .authed((token) => this.client.appointmentCancel(token, booking.id))
-      .subscribe({
-        next: (updated) => {
-          this.cancelling = null;
-          this.replace(booking, updated);
-          this.showOptionsApId.set(-1);
-          this.save();
-          void this.global.dismissLoading();
-        },
-        error: (error: unknown) => {
-          this.cancelling = null;
-          this.log.write('cancel_err', error);
-          void this.global.dismissLoading();
-          if (unreachable(error)) {
-            this.offline.set(true);
-            void this.global.toast('needs_connection');
-          }
-        },
-      });
+    const ran = await this.work.once('cancel-' + booking.id, () =>
+      this.work.run(
+        this.session.authed((token) => this.client.appointmentCancel(token, booking.id)),
+        { overlay: 'just_moment' },
+      ),
+    );
+    if (ran.kind === 'answer') {
+      this.replace(booking, ran.value);
+      this.showOptionsApId.set(-1);
+      this.save();
+    } else if (ran.kind === 'error') {
+      this.log.write('cancel_err', ran.error);
+      if (unreachable(ran.error)) {
+        this.unreachable.set(true);
+        void this.global.toast('needs_connection');
+      }
+    }
   }
 
   /** The card keeps its place in its list (a cancelled booking moves to the history only with a refresh). */
   private replace(old: ShapedAppointment, updated: ShapedAppointment): void {
     const swap = (list: ShapedAppointment[]) => list.map((b) => (b.id === old.id ? updated : b));
+    this.pager.items.update(swap);
     this.upcoming.update(swap);
     this.complete.update(swap);
     this.toShow.update(swap);
   }
 
-  /** Each time the screen shows: the booking rated last loses its rate button. */
+  /** Each time the screen shows: the booking rated last loses its rate button; a page dropped on leaving comes. */
   returned(): void {
+    this.work.enter();
     const id = this.store.get(Keys.rateCheck);
     if (id !== null) {
       const myRating = this.store.get(RatingKeys.key(id)) ?? -1;
       const rate = (list: ShapedAppointment[]) =>
         list.some((b) => b.id === id) ? list.map((b) => (b.id === id ? { ...b, myRating } : b)) : list;
+      this.pager.items.update(rate);
       this.toShow.update(rate);
       this.upcoming.update(rate);
       this.complete.update(rate);
     }
     this.store.remove(Keys.rateCheck);
-    if (this.abandoned) {
-      this.abandoned = false;
-      this.loadPage();
-    }
+    this.pager.returned();
   }
 
   /** Leaving the screen: outstanding calls are abandoned and the overlay goes. */
   left(): void {
-    if (this.load) {
-      this.load.unsubscribe();
-      this.load = null;
-      this.abandoned = true;
-      this.finishPending();
-    }
-    this.cancelling?.unsubscribe();
-    this.cancelling = null;
-    void this.global.dismissLoading();
+    this.work.leave();
   }
 
   /** Ends timers with the screen. */
   end(): void {
     if (this.segmentTimer) clearTimeout(this.segmentTimer);
-    this.load?.unsubscribe();
-    this.cancelling?.unsubscribe();
   }
 }

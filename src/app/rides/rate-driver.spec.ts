@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { ScreenWork } from '../core/screen-work';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import en from '../../../public/assets/i18n/en.json';
@@ -62,6 +63,7 @@ function setUp(stored: Record<string, string> = { [Constants.KEY_TOKEN]: 'bearer
       { provide: Store, useValue: store },
       ClientService,
       GlobalService,
+      ScreenWork,
       RateDriver,
     ],
   });

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { Keys, RatingKeys } from '../core/store-keys';
@@ -48,7 +49,7 @@ export class RateDriver {
   private readonly store = inject(Store);
   private readonly log = inject(Log);
 
-  private submitting = false;
+  private readonly work = inject(ScreenWork);
 
   /**
    * Sends the stars and the review as typed (blanks only count as a review). The call is not tied to the
@@ -57,9 +58,11 @@ export class RateDriver {
    */
   async submit(booking: ShapedAppointment, rating: number, review: string): Promise<RateOutcome> {
     if (review === '') return { kind: 'no-review' };
-    // A second tap before the overlay covers the button would rate the driver twice.
-    if (this.submitting) return { kind: 'busy' };
-    this.submitting = true;
+    // A second tap before the overlay covers the button would rate the driver twice; once rated, never again here.
+    return this.work.once('rate', () => this.send(booking, rating, review), (o) => o.kind === 'submitted');
+  }
+
+  private async send(booking: ShapedAppointment, rating: number, review: string): Promise<RateOutcome> {
     void this.global.presentLoading(SUBMITTING_TEXT);
     try {
       await firstValueFrom(
@@ -73,7 +76,6 @@ export class RateDriver {
       this.log.write('submit_rating', error);
       return { kind: 'failed' };
     } finally {
-      this.submitting = false;
       await this.global.dismissLoading();
     }
   }

@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { ScreenWork } from '../core/screen-work';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import en from '../../../public/assets/i18n/en.json';
@@ -88,6 +89,7 @@ function setUp(stored: Record<string, string> = {}) {
       { provide: Store, useValue: store },
       ClientService,
       GlobalService,
+      ScreenWork,
       BankWithdrawal,
     ],
   });
@@ -211,7 +213,7 @@ describe('BankWithdrawal', () => {
     const done = bank.proceed('10');
     const save = await sent(http, saveCall);
     await vi.waitFor(() => expect(loading()).toEqual([en.just_a_mmnt]));
-    bank.left();
+    TestBed.inject(ScreenWork).leave();
     await expect(done).resolves.toEqual({ kind: 'abandoned' });
     expect(save.cancelled).toBe(true);
     await settle();

@@ -1,8 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { type Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { type BankDetail, ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { Keys } from '../core/store-keys';
@@ -75,9 +76,8 @@ export class BankWithdrawal {
   /** The balance as `walletBalance` last reported it, not rounded. */
   readonly balance = signal(0);
 
-  private readonly outstanding = new Map<Subscription, () => void>();
+  private readonly work = inject(ScreenWork);
   private edited = false;
-  private busy = false;
 
   /** The stored bank detail at once, else the backend's; then the balance. */
   start(): void {
@@ -116,11 +116,8 @@ export class BankWithdrawal {
     const detail = this.bankDetail();
     const problem = formProblem(detail, amount);
     if (problem) return { kind: 'invalid', toastKey: problem };
-    if (this.busy) return { kind: 'busy' };
-    this.busy = true;
-    void this.global.loadingKey('just_a_mmnt');
-    try {
-      const saved = await this.run(
+    return this.work.once('bank', async (): Promise<ProceedOutcome> => {
+      const ran = await this.work.run(
         this.session.authed((token) =>
           this.client.bankDetailUpdate(token, {
             name: this.session.user()?.name ?? '',
@@ -129,91 +126,46 @@ export class BankWithdrawal {
             ifsc: detail.ifsc ?? '',
           }),
         ),
-        (answer): 'saved' => {
-          if (isBankDetail(answer)) {
-            this.bankDetail.set(answer);
-            this.store.set(Keys.bankDetail, answer);
-          }
-          return 'saved';
-        },
-        (error): 'save-failed' => {
-          this.log.write('bank_detail_update', error);
-          return 'save-failed';
-        },
+        { overlay: 'just_a_mmnt' },
       );
-      if (saved !== 'saved') return { kind: saved };
+      if (ran.kind === 'abandoned') return ran;
+      if (ran.kind === 'error') {
+        this.log.write('bank_detail_update', ran.error);
+        return { kind: 'save-failed' };
+      }
+      if (isBankDetail(ran.value)) {
+        this.bankDetail.set(ran.value);
+        this.store.set(Keys.bankDetail, ran.value);
+      }
       const step = transferCheck(this.balance(), amount);
       if (step === 'close') return { kind: 'saved' };
       if (step === 'insufficient') return { kind: 'insufficient' };
       return { kind: 'confirm', amount: (amount as { value: number }).value };
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   /** The withdrawal, after the rider said yes. */
   async withdraw(amount: number): Promise<WithdrawOutcome> {
-    if (this.busy) return { kind: 'busy' };
-    this.busy = true;
-    void this.global.loadingKey('just_a_mmnt');
-    try {
-      const outcome = await this.run(
+    return this.work.once('bank', async (): Promise<WithdrawOutcome> => {
+      const ran = await this.work.run(
         this.session.authed((token) => this.client.walletWithdraw(token, amount)),
-        (answer): 'withdrawn' => {
-          this.balance.set(Number(answer?.balance) || 0);
-          return 'withdrawn';
-        },
-        (error): 'failed' => {
-          this.log.write('transfer_err', error);
-          return 'failed';
-        },
+        { overlay: 'just_a_mmnt' },
       );
-      return { kind: outcome };
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  /** Leaving the screen: every request under way is dropped, its answer ignored, and the overlay goes. */
-  left(): void {
-    for (const [call, abandon] of [...this.outstanding]) {
-      call.unsubscribe();
-      abandon();
-    }
-    this.outstanding.clear();
-    void this.global.dismissLoading();
+      if (ran.kind === 'abandoned') return ran;
+      if (ran.kind === 'error') {
+        this.log.write('transfer_err', ran.error);
+        return { kind: 'failed' };
+      }
+      this.balance.set(Number(ran.value?.balance) || 0);
+      return { kind: 'withdrawn' };
+    });
   }
 
   /** A background call whose answer only updates the form. */
   private watch<T>(call: Observable<T>, ok: (answer: T) => void, failed: (error: unknown) => void): void {
-    void this.run(call, ok, failed, false);
-  }
-
-  /** One call, under the overlay unless told otherwise (dismissed on every path); 'abandoned' when the screen is left first. */
-  private run<T, R>(
-    call: Observable<T>,
-    ok: (answer: T) => R,
-    failed: (error: unknown) => R,
-    overlay = true,
-  ): Promise<R | 'abandoned'> {
-    return new Promise((resolve) => {
-      let answered = false;
-      // Made first: a call that fails at once (signed out) settles inside subscribe().
-      const subscription = new Subscription();
-      const settle = (outcome: () => R) => {
-        answered = true;
-        this.outstanding.delete(subscription);
-        if (overlay) void this.global.dismissLoading();
-        resolve(outcome());
-      };
-      subscription.add(
-        call.subscribe({
-          next: (answer) => !answered && settle(() => ok(answer)),
-          error: (error: unknown) => !answered && settle(() => failed(error)),
-          complete: () => !answered && settle(() => failed(new Error('No answer'))),
-        }),
-      );
-      if (!answered) this.outstanding.set(subscription, () => resolve('abandoned'));
+    this.work.track(call, (ran) => {
+      if (ran.kind === 'answer') ok(ran.value);
+      else if (ran.kind === 'error') failed(ran.error);
     });
   }
 }

@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { ScreenWork } from '../core/screen-work';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import en from '../../../public/assets/i18n/en.json';
@@ -97,6 +98,7 @@ function setUp() {
       { provide: CARD_TOKEN, useValue: cards },
       ClientService,
       GlobalService,
+      ScreenWork,
       CardTopUp,
     ],
   });
@@ -195,7 +197,7 @@ describe('CardTopUp.topUp', () => {
     const done = topUp.topUp('25', CARD);
     const request = tokenised ? await sent(http, recharge) : null;
     await vi.waitFor(() => expect(loading()).toEqual([en.verifying_card]));
-    topUp.left();
+    TestBed.inject(ScreenWork).leave();
     cards.release();
     await expect(done).resolves.toEqual({ kind: 'abandoned' });
     if (request) expect(request.cancelled).toBe(true);

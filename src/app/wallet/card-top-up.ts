@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
 import { Overlays } from '../core/overlays';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { type CardInfo, Keys } from '../core/store-keys';
@@ -91,10 +91,7 @@ export class CardTopUp {
   private readonly overlays = inject(Overlays);
   private readonly log = inject(Log);
 
-  private busy = false;
-  /** Counts departures from the screen: work begun before the last one is abandoned. */
-  private visit = 0;
-  private recharge: { subscription: Subscription; abandon: () => void } | null = null;
+  private readonly work = inject(ScreenWork);
 
   remembered(): CardInfo | null {
     return rememberedCard(this.store.get(Keys.cardInfo));
@@ -106,14 +103,16 @@ export class CardTopUp {
     if (amount.kind === 'malformed') return { kind: 'invalid', toastKey: AMOUNT_FORMAT_KEY };
     if (!areFieldsFilled(card)) return { kind: 'invalid', toastKey: 'fill_valid_card' };
     // The overlay takes a moment to cover the button; a second tap before then would pay twice.
-    if (this.busy) return { kind: 'busy' };
-    this.busy = true;
-    const visit = this.visit;
+    return this.work.once('top-up', () => this.payOnce(amount.value, card));
+  }
+
+  private async payOnce(amount: number, card: CardForm): Promise<TopUpOutcome> {
+    const visit = this.work.visit();
     void this.global.loadingKey('verifying_card');
     try {
       await this.cards.setPublishableKey(this.config.stripeKey);
       const answer = await this.cards.createToken(card);
-      if (visit !== this.visit) return { kind: 'abandoned' };
+      if (!this.work.stillOn(visit)) return { kind: 'abandoned' };
       if (answer.kind === 'refused') {
         // The provider's code and text only: nothing of the card.
         this.log.write('card_token_error', { code: answer.code, message: answer.message });
@@ -126,43 +125,25 @@ export class CardTopUp {
         expMonth: card.expMonth,
         expYear: card.expYear,
       });
-      return await this.credit(amount.value, answer.token.id);
+      return await this.credit(amount, answer.token.id);
     } catch (error) {
       // The adapter could not even be loaded.
       this.log.write('card_token_error', { message: (error as Error | null)?.message ?? String(error) });
       await this.global.dismissLoading();
-      return visit === this.visit ? { kind: 'refused', message: null } : { kind: 'abandoned' };
-    } finally {
-      this.busy = false;
+      return this.work.stillOn(visit) ? { kind: 'refused', message: null } : { kind: 'abandoned' };
     }
   }
 
   /** The backend credits the wallet from the token; the overlay stays up until it answers. */
-  private credit(amount: number, cardToken: string): Promise<TopUpOutcome> {
-    return new Promise((resolve) => {
-      const subscription = new Subscription();
-      let answered = false;
-      const settle = (outcome: TopUpOutcome) => {
-        answered = true;
-        this.recharge = null;
-        void this.global.dismissLoading();
-        resolve(outcome);
-      };
-      subscription.add(
-        this.session
-          .authed((token) => this.client.walletRecharge(token, amount, cardToken))
-          .subscribe({
-            next: (answer) => !answered && settle({ kind: credited(answer?.status) ? 'credited' : 'not-credited' }),
-            error: (error: unknown) => {
-              if (answered) return;
-              this.log.write('wallet_recharge', error);
-              settle({ kind: 'failed' });
-            },
-            complete: () => !answered && settle({ kind: 'failed' }),
-          }),
-      );
-      if (!answered) this.recharge = { subscription, abandon: () => resolve({ kind: 'abandoned' }) };
-    });
+  private async credit(amount: number, cardToken: string): Promise<TopUpOutcome> {
+    const ran = await this.work.run(
+      this.session.authed((token) => this.client.walletRecharge(token, amount, cardToken)),
+      { overlay: 'verifying_card' },
+    );
+    if (ran.kind === 'abandoned') return ran;
+    if (ran.kind === 'answer') return { kind: credited(ran.value?.status) ? 'credited' : 'not-credited' };
+    this.log.write('wallet_recharge', ran.error);
+    return { kind: 'failed' };
   }
 
   /** The alert of a refused card, with the provider's text. */
@@ -176,15 +157,5 @@ export class CardTopUp {
       buttons: [{ text: REFUSAL_BUTTON, role: 'cancel' }],
     });
     await alert.present();
-  }
-
-  /** Leaving the screen: a recharge under way is dropped (its answer ignored) and the overlay goes. */
-  left(): void {
-    this.visit++;
-    const recharge = this.recharge;
-    this.recharge = null;
-    recharge?.subscription.unsubscribe();
-    recharge?.abandon();
-    void this.global.dismissLoading();
   }
 }

@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { ScreenWork } from '../core/screen-work';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import Papa from 'papaparse';
@@ -89,6 +90,7 @@ function setUp() {
       { provide: SHARE, useValue: share },
       ClientService,
       GlobalService,
+      ScreenWork,
       Statement,
     ],
   });
@@ -150,7 +152,7 @@ describe('Statement.export', () => {
     const { statement, share, page, toasts } = setUp();
     const done = statement.export();
     const first = await page(1);
-    statement.left();
+    TestBed.inject(ScreenWork).leave();
     await expect(done).resolves.toBe('abandoned');
     expect(first.cancelled).toBe(true);
     expect(share.files).toEqual([]);

@@ -1,9 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { EMPTY, type Observable, Subscription, expand, map, reduce } from 'rxjs';
+import { EMPTY, type Observable, expand, map, reduce } from 'rxjs';
 import { ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Helper } from '../core/helper';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import { SHARE, type SaveFileOutcome } from '../platform/share';
 import type { WalletEntry } from './wallet-overview';
@@ -40,57 +41,42 @@ export class Statement {
   private readonly share = inject(SHARE);
   private readonly log = inject(Log);
 
+  private readonly work = inject(ScreenWork);
   readonly exporting = signal(false);
-  private fetching: { subscription: Subscription; abandon: () => void } | null = null;
 
   async export(now = new Date()): Promise<StatementOutcome> {
-    if (this.exporting()) return 'busy';
-    this.exporting.set(true);
-    try {
-      const outcome = await this.exportAll(now);
-      const key = STATEMENT_TOASTS[outcome];
-      if (key) await this.global.toast(key);
-      return outcome;
-    } finally {
-      this.exporting.set(false);
-    }
+    const outcome = await this.work.once('statement', async () => {
+      this.exporting.set(true);
+      try {
+        return await this.exportAll(now);
+      } finally {
+        this.exporting.set(false);
+      }
+    });
+    const result = outcome.kind === 'busy' ? 'busy' : outcome.value;
+    const key = STATEMENT_TOASTS[result];
+    if (key) await this.global.toast(key);
+    return result;
   }
 
-  private async exportAll(now: Date): Promise<StatementOutcome> {
-    const entries = await this.history();
-    if (entries === 'abandoned' || entries === 'history-failed') return entries;
+  private async exportAll(now: Date): Promise<{ kind: 'done'; value: StatementOutcome }> {
+    const done = (value: StatementOutcome) => ({ kind: 'done' as const, value });
+    // Every page is read before anything is written; leaving the screen meanwhile drops it all.
+    const ran = await this.work.run(this.pages());
+    if (ran.kind === 'abandoned') return done('abandoned');
+    if (ran.kind === 'error') {
+      this.log.write('statement_history', ran.error);
+      return done('history-failed');
+    }
     try {
       // The CSV library loads only when a rider exports.
       const csv = await import('./statement-csv');
-      const content = csv.statementCsv(entries, Helper.getSetting('currency'));
-      return await this.share.saveFile(csv.statementFileName(now), csv.STATEMENT_MIME_TYPE, content);
+      const content = csv.statementCsv(ran.value, Helper.getSetting('currency'));
+      return done(await this.share.saveFile(csv.statementFileName(now), csv.STATEMENT_MIME_TYPE, content));
     } catch (error) {
       this.log.write('statement_error', error);
-      return 'failed';
+      return done('failed');
     }
-  }
-
-  /** Every page in turn, from 1 until one comes back empty. */
-  private history(): Promise<WalletEntry[] | 'history-failed' | 'abandoned'> {
-    return new Promise((resolve) => {
-      const subscription = new Subscription();
-      const fetching = { subscription, abandon: () => resolve('abandoned') };
-      const settled = () => {
-        if (this.fetching === fetching) this.fetching = null;
-      };
-      this.fetching = fetching;
-      subscription.add(
-        this.pages().subscribe({
-          next: (entries) => resolve(entries),
-          error: (error: unknown) => {
-            settled();
-            this.log.write('statement_history', error);
-            resolve('history-failed');
-          },
-          complete: settled,
-        }),
-      );
-    });
   }
 
   private pages(): Observable<WalletEntry[]> {
@@ -102,13 +88,5 @@ export class Statement {
       expand(({ n, data }) => (data.length === 0 || n >= MAX_STATEMENT_PAGES ? EMPTY : page(n + 1))),
       reduce((all: WalletEntry[], { data }) => all.concat(data.filter((e) => e && typeof e === 'object')), []),
     );
-  }
-
-  /** Leaving the screen: a history still being read is dropped, and nothing is saved. */
-  left(): void {
-    const fetching = this.fetching;
-    this.fetching = null;
-    fetching?.subscription.unsubscribe();
-    fetching?.abandon();
   }
 }

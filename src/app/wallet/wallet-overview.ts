@@ -1,12 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { map } from 'rxjs';
 import { ClientService, type WalletTransaction, roundHalfAway } from '../core/client-service';
 import { DATE_TIME_FORMAT, Dates } from '../core/dates';
-import { GlobalService } from '../core/global-service';
 import { Helper } from '../core/helper';
 import { Log } from '../core/log';
+import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { User } from '../records/records';
+import { Pager } from '../shared/pager';
 
 export const LOGO_PICTURE = 'assets/imgs/logo.png';
 
@@ -60,104 +61,49 @@ export function withRoundedBalance(user: User): User {
 @Injectable()
 export class WalletOverview {
   private readonly client = inject(ClientService);
-  private readonly global = inject(GlobalService);
+  private readonly work = inject(ScreenWork);
   private readonly session = inject(Session);
   private readonly log = inject(Log);
 
   /** The stored record until a fresh one comes; an empty one when none is stored. */
   readonly user = signal<Partial<User>>(this.session.user() ?? {});
-  readonly walletHistory = signal<ShownEntry[]>([]);
-  readonly isLoading = signal(true);
-  readonly doneAll = signal(false);
-  /** The page last asked for. */
-  pageNo = 1;
-  /** The last page that came in; a failed page is asked for again on the next scroll. */
-  private received = 0;
-
-  private userCall: Subscription | null = null;
-  private pageCall: Subscription | null = null;
-  private pendingDone: Array<() => void> = [];
+  private readonly pager = new Pager<ShownEntry>(
+    this.work,
+    (page) =>
+      this.session
+        .authed((token) => this.client.walletHistory(token, page))
+        .pipe(
+          map((answer) => {
+            const data = (Array.isArray(answer?.data) ? answer.data : []) as WalletEntry[];
+            const locale = Helper.getLocale();
+            const entries = data.filter((e) => e && typeof e === 'object').map((e) => shownEntry(e, locale));
+            return { data: entries, received: data.length };
+          }),
+        ),
+    { failed: (error) => this.log.write('wallet_history', error) },
+  );
+  readonly walletHistory = this.pager.items;
+  readonly isLoading = this.pager.isLoading;
+  readonly doneAll = this.pager.allDone;
 
   /** Each time the screen shows: a fresh balance, and the history again from page 1. */
   refresh(): void {
-    this.abandon();
-    this.loadUser();
-    this.walletHistory.set([]);
-    this.doneAll.set(false);
-    this.pageNo = 1;
-    this.received = 0;
-    this.loadPage(1);
+    this.work.enter();
+    void this.loadUser();
+    this.pager.reset();
   }
 
-  /** Endless scrolling: the next page; `done` is told once it is in, or at once when there is none. */
+  /** Endless scrolling: the next page; `done` is told once it is in, or at once when there is none. A failed page is asked again. */
   more(done: () => void): void {
-    if (this.doneAll()) return done();
-    this.pendingDone.push(done);
-    // The page under way answers this step too.
-    if (!this.pageCall) this.loadPage(this.received + 1);
+    this.pager.more(done);
   }
 
-  private loadUser(): void {
-    this.userCall = this.session
-      .authed((token) => this.client.getUser(token))
-      .subscribe({
-        next: (user) => {
-          this.userCall = null;
-          const fresh = withRoundedBalance(user);
-          this.user.set(fresh);
-          this.session.updateUser(fresh);
-        },
-        error: (error: unknown) => {
-          this.userCall = null;
-          this.log.write('get_user', error);
-        },
-      });
-  }
-
-  private loadPage(page: number): void {
-    this.pageNo = page;
-    this.isLoading.set(true);
-    this.pageCall = this.session
-      .authed((token) => this.client.walletHistory(token, page))
-      .subscribe({
-        next: (answer) => {
-          this.pageCall = null;
-          this.received = page;
-          const data = (Array.isArray(answer?.data) ? answer.data : []) as WalletEntry[];
-          const locale = Helper.getLocale();
-          const entries = data.filter((e) => e && typeof e === 'object').map((e) => shownEntry(e, locale));
-          if (entries.length) this.walletHistory.update((list) => [...list, ...entries]);
-          if (data.length === 0) this.doneAll.set(true);
-          this.finish();
-        },
-        error: (error: unknown) => {
-          this.pageCall = null;
-          this.log.write('wallet_history', error);
-          this.finish();
-        },
-      });
-  }
-
-  private finish(): void {
-    this.isLoading.set(false);
-    const pending = this.pendingDone;
-    this.pendingDone = [];
-    for (const done of pending) done();
-  }
-
-  private abandon(): void {
-    this.userCall?.unsubscribe();
-    this.userCall = null;
-    if (this.pageCall) {
-      this.pageCall.unsubscribe();
-      this.pageCall = null;
-      this.finish();
-    }
-  }
-
-  /** Leaving the screen, also forward: answers still under way are dropped, and the overlay goes. */
-  left(): void {
-    this.abandon();
-    void this.global.dismissLoading();
+  private async loadUser(): Promise<void> {
+    const ran = await this.work.run(this.session.authed((token) => this.client.getUser(token)));
+    if (ran.kind === 'error') this.log.write('get_user', ran.error);
+    if (ran.kind !== 'answer') return;
+    const fresh = withRoundedBalance(ran.value);
+    this.user.set(fresh);
+    this.session.updateUser(fresh);
   }
 }

@@ -158,7 +158,7 @@ describe('ProfilePage', () => {
     const { root, summary, pages, render, showTab } = await setUp();
     await showTab('reviews');
     expect(root.querySelector('.update-button')).toBeNull();
-    expect(text(root, '.empty')).toBe('Loading..');
+    expect(text(root, '.empty')).toBe('Loading…');
     expect(root.querySelector('.empty ion-spinner')).not.toBeNull();
 
     summary.next({

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +22,7 @@ import { ClientService, type Rating } from '../../core/client-service';
 import { Dates } from '../../core/dates';
 import { FirebaseService } from '../../core/firebase-service';
 import { GlobalService } from '../../core/global-service';
+import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
 import { MyProfile } from '../my-profile';
 import { PictureUpload } from '../picture-upload';
@@ -38,7 +39,7 @@ export type ProfileTab = 'about' | 'reviews';
   selector: 'page-profile',
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
-  providers: [ClientService, GlobalService, FirebaseService, PictureUpload, MyProfile],
+  providers: [ClientService, GlobalService, ScreenWork, FirebaseService, PictureUpload, MyProfile],
   imports: [
     IonHeader,
     IonToolbar,
@@ -78,23 +79,12 @@ export class ProfilePage {
     const user = this.user();
     return !!Number(user?.ratingscount) && !!Number(user?.ratings);
   });
-  /** Set once the screen is left: an answer arriving later neither closes nor alerts over another screen. */
-  private left = false;
+  /** Off once the screen is left: an answer arriving later neither closes nor alerts over another screen. */
+  private readonly work = inject(ScreenWork);
 
   constructor() {
-    this.profile.start();
-    inject(DestroyRef).onDestroy(() => this.profile.left());
-  }
-
-  ionViewWillEnter(): void {
-    this.left = false;
-  }
-
-  ionViewWillLeave(): void {
     // A save or an upload under way goes on and is stored; only its overlay and the paging go with the screen.
-    this.left = true;
-    this.profile.left();
-    void this.global.dismissLoading();
+    this.profile.start();
   }
 
   protected tabChanged(event: Event): void {
@@ -120,13 +110,13 @@ export class ProfilePage {
   async update(): Promise<void> {
     const outcome = await this.profile.updateProfession();
     if (outcome.kind === 'empty') void this.global.toast('profession');
-    else if (outcome.kind === 'saved' && !this.left) await this.nav.navigateBack(MORE_MENU);
+    else if (outcome.kind === 'saved' && this.work.onScreen()) await this.nav.navigateBack(MORE_MENU);
   }
 
   /** The new picture shows as soon as it is uploaded; saving its address is silent either way. */
   async askPicker(): Promise<void> {
     const outcome = await this.pictures.pick({ overlayWhileReading: false });
     if (outcome.kind === 'uploaded') void this.profile.savePicture(outcome.url);
-    else if (outcome.kind === 'failed' && !this.left) await this.global.errorAlert('uploading_fail');
+    else if (outcome.kind === 'failed' && this.work.onScreen()) await this.global.errorAlert('uploading_fail');
   }
 }

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../../../public/assets/i18n/en.json';
 import {
@@ -16,6 +16,8 @@ import {
 import { tripBooking } from '../../../testing/share-fake';
 import { Store } from '../../core/store';
 import type { ProviderLocation, ShapedProvider } from '../../records/records';
+import type { Loaded, OfferView } from '../addresses';
+import type { ListRideParams } from '../ride-search';
 import { ConfirmRidePage, TOAST_MS } from './confirmride';
 
 // A new key; until it reaches the shipped tables the test carries its English.
@@ -52,10 +54,29 @@ const estimateCall = (r: { url: string }) => r.url.includes('api/customer/ride/e
 const bookCall = (r: { url: string; method: string }) => r.method === 'POST' && r.url.endsWith('api/customer/ride');
 const balance = { message: 'The given data was invalid.', errors: { balance: ['Insufficient wallet balance.'] } };
 
-async function setUp(extra: Partial<ShapedProvider> = {}, seats = 2) {
+/** The search of the address: the places typed into it lie elsewhere than the offer's stops. */
+const search = (seats: number): ListRideParams => ({
+  loc_name_from: 'Typed from',
+  loc_name_to: 'Typed to',
+  lat_from: 1,
+  long_from: 2,
+  lat_to: 3,
+  long_to: 4,
+  day: 'Friday',
+  date: '2024-03-15',
+  time: '08:05',
+  seats,
+});
+
+const found = (extra: Partial<ShapedProvider> = {}, seats = 2): Loaded<OfferView> => ({
+  kind: 'found',
+  value: { profile: offer(extra), search: search(seats), booking: null },
+});
+
+/** The offer as its address resolved it. */
+async function setUp(offerData: Loaded<OfferView> = found()) {
   const overlays = fakeOverlayProviders();
   const nav = new FakeNav();
-  const state = { profile: offer(extra), date: '2024-03-15', time: '08:05', seats };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -69,13 +90,10 @@ async function setUp(extra: Partial<ShapedProvider> = {}, seats = 2) {
           mc_user: JSON.stringify({ id: 12, name: 'Ada Rider' }),
           mc_token: 'bearer-9',
           mc_setting: JSON.stringify([{ key: 'currency', value: '€' }]),
-          // The places typed into the search, elsewhere than the offer's stops.
-          mc_location_from: JSON.stringify({ name: 'Typed from', lat: 1, lng: 2 }),
-          mc_location_to: JSON.stringify({ name: 'Typed to', lat: 3, lng: 4 }),
         }),
       },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+      { provide: ActivatedRoute, useValue: { snapshot: { data: { offer: offerData } } } },
     ],
   });
   const fixture = TestBed.createComponent(ConfirmRidePage);
@@ -191,7 +209,7 @@ describe('ConfirmRidePage', () => {
   );
 
   it('no seats: the short toast and nothing sent', async () => {
-    const { http, confirm, toasts } = await setUp({}, 0);
+    const { http, confirm, toasts } = await setUp(found({}, 0));
     (await sent(http, estimateCall)).flush({ price: 5 });
     await confirm();
     await vi.waitFor(() => expect(toasts()).toEqual([[en.seats_select, TOAST_MS]]));
@@ -199,12 +217,12 @@ describe('ConfirmRidePage', () => {
   });
 
   it('left while the booking is out: the request is cancelled, the overlay goes, nothing is shown', async () => {
-    const { page, http, nav, confirm, toasts, showing } = await setUp();
+    const { fixture, http, nav, confirm, toasts, showing } = await setUp();
     (await sent(http, estimateCall)).flush({ price: 5 });
     await confirm();
     const booking = await sent(http, bookCall);
     await vi.waitFor(() => expect(showing()).toHaveLength(1));
-    page.ionViewWillLeave();
+    (fixture.nativeElement as HTMLElement).dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect(booking.cancelled).toBe(true);
     await settle();
     expect([showing(), toasts(), nav.calls]).toEqual([[], [], []]);
@@ -216,7 +234,7 @@ describe('ConfirmRidePage', () => {
   ])(
     'an offer without its %s stop: the message instead of stops and fare, no estimate, no confirm button',
     async (_n, extra) => {
-      const { root, http, showing } = await setUp(extra);
+      const { root, http, showing } = await setUp(found(extra));
       await settle();
       http.expectNone(estimateCall);
       expect(text(root, '.stops-missing')).toBe(STOPS_MISSING);
@@ -224,4 +242,22 @@ describe('ConfirmRidePage', () => {
       expect(showing()).toEqual([]);
     },
   );
+
+  it.each<[string, Loaded<OfferView>, string]>([
+    ['names no offer', { kind: 'missing' }, en.ride_not_found],
+    ['could not be loaded', { kind: 'unreachable' }, en.needs_connection],
+    [
+      'names an offer without a search',
+      { kind: 'found', value: { profile: offer(), search: null, booking: null } },
+      en.ride_not_found,
+    ],
+  ])('an address that %s: no estimate, nothing to confirm, its toast and the tabs as root', async (_n, data, toast) => {
+    const { page, root, http, nav, toasts } = await setUp(data);
+    page.ionViewDidEnter();
+    await settle();
+    http.expectNone(estimateCall);
+    expect(root.querySelectorAll('.driver-name, .button-confirm')).toHaveLength(0);
+    await vi.waitFor(() => expect(toasts()).toEqual([[toast, 3000]]));
+    expect(nav.calls).toEqual([['root', '/tabs', { replaceUrl: true }]]);
+  });
 });

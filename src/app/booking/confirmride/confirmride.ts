@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,13 +10,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ActivatedRoute } from '@angular/router';
+import { type Loaded, type OfferView, profileAddress } from '../addresses';
 import { addIcons } from 'ionicons';
 import { calendar, cash, checkmarkCircle, location, people, time } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
-import { navState } from '../../core/nav-state';
 import { rebuildRoot } from '../../core/rebuild-root';
+import { ScreenWork } from '../../core/screen-work';
 import { offerOf } from '../../rides/driver-profile';
 import { vehicleLine } from '../../records/shaping';
 import { Booking, type ConfirmParams, appointmentRequest, dayAndMonth } from '../booking';
@@ -32,7 +34,7 @@ export const TOAST_MS = 2000;
   selector: 'page-confirmride',
   templateUrl: './confirmride.html',
   styleUrl: './confirmride.scss',
-  providers: [ClientService, GlobalService, Booking],
+  providers: [ClientService, GlobalService, ScreenWork, Booking],
   imports: [
     IonHeader,
     IonToolbar,
@@ -51,9 +53,20 @@ export class ConfirmRidePage {
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
 
-  private readonly params = navState<ConfirmParams>();
-  /** The offer handed over; null when the screen was reached without one. */
-  readonly profile = offerOf(this.params.profile);
+  /** What the address named, loaded by id unless the screen was handed it. */
+  private readonly loaded = (inject(ActivatedRoute).snapshot.data['offer'] as Loaded<OfferView> | undefined) ?? {
+    kind: 'missing',
+  };
+  private readonly search = this.loaded.kind === 'found' ? this.loaded.value.search : null;
+  /** The offer, for the search in the address; null when there is none to book. */
+  readonly profile = this.search && this.loaded.kind === 'found' ? offerOf(this.loaded.value.profile) : null;
+  private readonly params: Partial<ConfirmParams> = {
+    date: this.search?.date,
+    time: this.search?.time,
+    seats: this.search?.seats,
+  };
+  /** The driver's profile for the same search: where the back arrow leads after a reload. */
+  protected readonly parentHref = this.profile && this.search ? profileAddress(this.profile.id, this.search) : '/tabs';
   /** Built once; the estimate and the booking both send it as it is. Null when the offer lacks a stop. */
   readonly car = appointmentRequest({ ...this.params, profile: this.profile ?? undefined });
   protected readonly seats = this.params.seats;
@@ -65,21 +78,17 @@ export class ConfirmRidePage {
   protected readonly verified = Number(this.profile?.is_verified) === 1;
 
   readonly finalPrice = signal(0);
-  private left = false;
+  private readonly work = inject(ScreenWork);
 
   constructor() {
     if (this.car) void this.getRidePrice();
-    inject(DestroyRef).onDestroy(() => this.booking.left());
   }
 
   ionViewDidEnter(): void {
-    // Opened by address, or from a history entry without its offer: there is nothing to book.
-    if (!this.profile) void this.nav.navigateRoot('/tabs', { replaceUrl: true });
-  }
-
-  ionViewWillLeave(): void {
-    this.left = true;
-    this.booking.left();
+    // The address names no offer the rider can book (or it could not be loaded): say so, and go to the tabs.
+    if (this.profile) return;
+    void this.global.toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found');
+    void this.nav.navigateRoot('/tabs', { replaceUrl: true });
   }
 
   async getRidePrice(): Promise<void> {
@@ -99,7 +108,7 @@ export class ConfirmRidePage {
       case 'booked':
         void this.showToast('appointment_creating_success');
         // A fresh tabs screen, so my rides lists the new booking; nothing of the search stays behind.
-        if (!this.left) await rebuildRoot(this.nav, '/tabs/myride');
+        if (this.work.onScreen()) await rebuildRoot(this.nav, '/tabs/myride');
         return;
       case 'failed':
         void this.global.toast(outcome.toastKey);

@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { listAddress } from '../addresses';
 import { addIcons } from 'ionicons';
 import { calendarOutline, person } from 'ionicons/icons';
 import { GlobalService } from '../../core/global-service';
@@ -94,6 +95,6 @@ export class FindRidePage {
       seats: this.seats(),
     });
     if (outcome.kind === 'problem') return void this.global.toast(outcome.toastKey);
-    void this.nav.navigateForward('/listride', { state: outcome.params });
+    void this.nav.navigateForward(listAddress(outcome.params));
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRoute, type Params } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import en from '../../../../public/assets/i18n/en.json';
@@ -16,6 +16,7 @@ import { Constants } from '../../core/constants';
 import { Store } from '../../core/store';
 import type { ShapedProvider } from '../../records/records';
 import { shapeProviders } from '../../records/shaping';
+import { profileAddress, searchParams } from '../addresses';
 import type { ListRideParams } from '../ride-search';
 import { ListRidePage } from './listride';
 
@@ -86,7 +87,8 @@ function offers(): ShapedProvider[] {
   );
 }
 
-async function setUp(state: Partial<ListRideParams> = SEARCH) {
+/** The screen at the address of a search, given as its query. */
+async function setUp(queryParams: Params = searchParams(SEARCH)) {
   const answers: Array<Subject<ShapedPage<ShapedProvider>>> = [];
   const client = {
     listRides: () => {
@@ -111,7 +113,7 @@ async function setUp(state: Partial<ListRideParams> = SEARCH) {
         }),
       },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParams } } },
     ],
   });
   TestBed.overrideComponent(ListRidePage, { add: { providers: [{ provide: ClientService, useValue: client }] } });
@@ -139,7 +141,7 @@ describe('ListRidePage', () => {
     ).toEqual(['Roma Termini', '05 March', 'Colosseo', 'Tuesday, 14:30']);
     expect([!!root.querySelector('.empty ion-spinner'), text(root.querySelector('.empty-text'))]).toEqual([
       true,
-      'Loading..',
+      'Loading…',
     ]);
 
     await answer([]);
@@ -198,11 +200,7 @@ describe('ListRidePage', () => {
     const { card, answer, nav } = await setUp();
     await answer(offers());
     const shown = offers()[0];
-    const opened = [
-      'forward',
-      '/riderprofile',
-      { state: { profile: shown, date: '2024-03-05', time: '14:30', seats: 2 } },
-    ];
+    const opened = ['forward', profileAddress(31, SEARCH), { state: { profile: shown } }];
 
     card(31).querySelector<HTMLButtonElement>('button.request')!.click();
     expect(nav.calls).toEqual([opened]);
@@ -214,8 +212,12 @@ describe('ListRidePage', () => {
     expect(document.getElementById(request.getAttribute('aria-describedby')!)?.textContent).toBe('Dana <b>Driver</b>');
   });
 
-  it('reached without a search: nothing is asked for, the empty view shows', async () => {
-    const { root, answers, text } = await setUp({});
+  it.each<[string, Params]>([
+    ['no search', {}],
+    ['a search without its time', searchParams({ ...SEARCH, time: '' })],
+    ['a search with seats that are no number', { ...searchParams(SEARCH), seats: 'two' }],
+  ])('an address with %s: nothing is asked for, the empty view shows', async (_n, query) => {
+    const { root, answers, text } = await setUp(query);
     expect(answers).toHaveLength(0);
     expect(text(root.querySelector('.empty-text'))).toBe('No rides to show at the moment');
   });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,16 +12,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ActivatedRoute } from '@angular/router';
+import { profileAddress, searchFrom } from '../addresses';
 import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircle, swapVertical, timeOutline } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
+import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
-import { navState } from '../../core/nav-state';
 import type { ShapedProvider } from '../../records/records';
 import { vehicleLine } from '../../records/shaping';
 import { OfferStopsComponent } from '../offer-stops/offer-stops';
-import { RideList, listParams } from '../ride-list';
+import { RideList } from '../ride-list';
 import type { ListRideParams } from '../ride-search';
 import { StarsComponent } from '../stars/stars';
 
@@ -34,7 +36,7 @@ export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
   selector: 'page-listride',
   templateUrl: './listride.html',
   styleUrl: './listride.scss',
-  providers: [ClientService, GlobalService, RideList],
+  providers: [ClientService, GlobalService, ScreenWork, RideList],
   imports: [
     IonHeader,
     IonToolbar,
@@ -56,7 +58,8 @@ export class ListRidePage {
   protected readonly list = inject(RideList);
   private readonly nav = inject(NavController);
 
-  private readonly params = listParams(navState<ListRideParams>());
+  /** The search of the address. */
+  private readonly params = searchFrom(inject(ActivatedRoute).snapshot.queryParams);
   protected readonly search: Partial<ListRideParams> = this.params ?? {};
   protected readonly currency = Helper.getSetting('currency');
   protected readonly dateFormatted = signal('');
@@ -66,15 +69,10 @@ export class ListRidePage {
   constructor() {
     this.list.start(this.params);
     if (this.params) void this.list.formatDate(this.params.date).then((text) => this.dateFormatted.set(text));
-    inject(DestroyRef).onDestroy(() => this.list.end());
   }
 
   ionViewWillEnter(): void {
     this.list.returned();
-  }
-
-  ionViewWillLeave(): void {
-    this.list.left();
   }
 
   protected doInfinite(event: Event): void {
@@ -83,7 +81,7 @@ export class ListRidePage {
   }
 
   riderprofile(offer: ShapedProvider): void {
-    const { date, time, seats } = this.search;
-    void this.nav.navigateForward('/riderprofile', { state: { profile: offer, date, time, seats } });
+    if (!this.params) return;
+    void this.nav.navigateForward(profileAddress(offer.id, this.params), { state: { profile: offer } });
   }
 }

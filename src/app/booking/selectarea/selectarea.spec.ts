@@ -159,6 +159,7 @@ describe('SelectAreaPage', () => {
     TestBed.resetTestingModule();
     const left = await setUp();
     left.page.ionViewWillLeave();
+    (left.fixture.nativeElement as HTMLElement).dispatchEvent(new CustomEvent('ionViewWillLeave'));
     left.port.failLoading();
     await left.entered;
     expect(left.nav.calls).toEqual([]);

@@ -9,6 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenWork } from '../../core/screen-work';
 import { addIcons } from 'ionicons';
 import { locate, locationOutline, timeOutline } from 'ionicons/icons';
 import { GlobalService } from '../../core/global-service';
@@ -26,7 +27,7 @@ addIcons({ locate, locationOutline, timeOutline });
   selector: 'page-selectarea',
   templateUrl: './selectarea.html',
   styleUrl: './selectarea.scss',
-  providers: [GlobalService, PlaceSearch, RecentPlaces],
+  providers: [GlobalService, ScreenWork, PlaceSearch, RecentPlaces],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonIcon, IonContent, IonSpinner, TranslatePipe],
 })
 export class SelectAreaPage {
@@ -36,14 +37,13 @@ export class SelectAreaPage {
   readonly type = navState<{ type: number }>().type;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
-  private readonly setUp = new MapScreenSetUp();
+  private readonly setUp = new MapScreenSetUp(inject(ScreenWork));
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.search.end());
   }
 
   ionViewWillEnter(): void {
-    this.setUp.entered();
     this.search.resume();
   }
 
@@ -56,7 +56,6 @@ export class SelectAreaPage {
   }
 
   ionViewWillLeave(): void {
-    this.setUp.leaving();
     this.search.abandon();
   }
 

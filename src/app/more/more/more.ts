@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,6 +25,7 @@ import { StarsComponent } from '../../booking/stars/stars';
 import { APP_CONFIG } from '../../core/app-config';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
+import { ScreenWork } from '../../core/screen-work';
 import { rebuildRoot } from '../../core/rebuild-root';
 import { screenVisits } from '../../core/screen-visits';
 import { Session } from '../../core/session';
@@ -58,7 +59,7 @@ interface Entry {
   selector: 'page-more',
   templateUrl: './more.html',
   styleUrl: './more.scss',
-  providers: [ClientService, GlobalService, AccountClosing, MoreMenu],
+  providers: [ClientService, GlobalService, ScreenWork, AccountClosing, MoreMenu],
   imports: [
     IonHeader,
     IonToolbar,
@@ -77,6 +78,7 @@ export class MorePage {
   private readonly session = inject(Session);
   private readonly global = inject(GlobalService);
   private readonly closing = inject(AccountClosing);
+  private readonly work = inject(ScreenWork);
   private readonly menu = inject(MoreMenu);
   private readonly nav = inject(NavController);
 
@@ -112,18 +114,18 @@ export class MorePage {
 
   constructor() {
     void this.menu.deletionOffered().then((offered) => this.platformIos.set(offered));
-    inject(DestroyRef).onDestroy(() => this.closing.left());
     // A tab's root hears of screens pushed over the tabs only through the router.
     screenVisits('/tabs/more', { enter: () => this.ionViewWillEnter(), leave: () => this.ionViewWillLeave() });
   }
 
   /** The record may have changed on the profile or wallet screen. */
   ionViewWillEnter(): void {
+    this.work.enter();
     this.user.set(this.session.user());
   }
 
   ionViewWillLeave(): void {
-    this.closing.left();
+    this.work.leave();
   }
 
   async logout(): Promise<void> {

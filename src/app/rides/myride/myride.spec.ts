@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { ConnectivityService } from '../../platform/connectivity';
+import { FakeConnectivity } from '../../../testing/maps-fake';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
@@ -25,7 +27,7 @@ function booking(id: number, status: string, extra: Partial<ShapedAppointment> =
   return { ...b, id, status, ...extra, provider: { ...b.provider, ...extra.provider } };
 }
 
-async function setUp(bookings: ShapedAppointment[], { language = 'en', frenchPictures = false } = {}) {
+async function setUp(bookings: ShapedAppointment[], { language = 'en', pictures = ['en'] } = {}) {
   const answer = new Subject<ShapedPage<ShapedAppointment>>();
   const client = { appointments: () => answer, appointmentCancel: () => new Subject() };
   const nav = new FakeNav();
@@ -46,7 +48,9 @@ async function setUp(bookings: ShapedAppointment[], { language = 'en', frenchPic
         }),
       },
       { provide: NavController, useValue: nav },
-      { provide: ImageProbe, useValue: { loads: async (src: string) => frenchPictures && src.includes('/fr_') } },
+      { provide: ConnectivityService, useValue: new FakeConnectivity() },
+      // Only the pictures of the languages in `pictures` load.
+      { provide: ImageProbe, useValue: { loads: async (src: string) => pictures.some((l) => src.includes(`/${l}_`)) } },
       { provide: SHARE, useValue: new FakeShare() },
     ],
   });
@@ -78,12 +82,13 @@ describe('MyRidePage', () => {
     expect(card(5).querySelector('.rate-now')).toBeNull();
   });
 
-  it('the French pictures only when they load', async () => {
-    const french = await setUp([booking(5, 'accepted')], { language: 'fr', frenchPictures: true });
-    expect(french.card(5).querySelector('.state-picture')?.getAttribute('src')).toBe('assets/imgs/fr_accepted.png');
-    TestBed.resetTestingModule();
-    const german = await setUp([booking(5, 'accepted')], { language: 'de' });
-    expect(german.card(5).querySelector('.state-picture')?.getAttribute('src')).toBe('assets/imgs/en_accepted.png');
+  it.each([
+    ['fr', ['en', 'fr'], 'assets/imgs/fr_accepted.png'],
+    ['ar', ['en', 'ar', 'de'], 'assets/imgs/ar_accepted.png'],
+    ['de', ['en', 'fr'], 'assets/imgs/en_accepted.png'],
+  ])('language %s with pictures for %j shows %s', async (language, pictures, src) => {
+    const { card } = await setUp([booking(5, 'accepted')], { language, pictures });
+    expect(card(5).querySelector('.state-picture')?.getAttribute('src')).toBe(src);
   });
 
   it.each([

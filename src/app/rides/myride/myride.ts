@@ -18,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { bookedProfileAddress, bookingMapAddress, rateAddress } from '../../booking/addresses';
 import { addIcons } from 'ionicons';
 import { arrowDown, checkmarkCircle, ellipsisVertical, search, star } from 'ionicons/icons';
 import type { Chat } from '../../chat/chat-record';
@@ -27,11 +28,11 @@ import { Dates } from '../../core/dates';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
 import { screenVisits } from '../../core/screen-visits';
+import { ScreenWork } from '../../core/screen-work';
 import { Session } from '../../core/session';
 import { Store } from '../../core/store';
 import { Keys } from '../../core/store-keys';
 import type { ShapedAppointment } from '../../records/records';
-import type { RideInfo } from '../../records/ride-info';
 import { vehicleLine } from '../../records/shaping';
 import { cancelOffered, isHistory, messageOffered, rateOffered } from '../../records/states';
 import { ImageProbe } from '../image-probe';
@@ -67,7 +68,7 @@ export const SKELETON_CARDS = 7;
     IonFabButton,
     TranslatePipe,
   ],
-  providers: [ClientService, GlobalService, MyRides, TripActions],
+  providers: [ClientService, GlobalService, ScreenWork, MyRides, TripActions],
 })
 export class MyRidePage {
   protected readonly rides = inject(MyRides);
@@ -76,7 +77,7 @@ export class MyRidePage {
   private readonly nav = inject(NavController);
 
   protected readonly currency = Helper.getSetting('currency');
-  /** Prefix of the state pictures: French ones exist, every other language shows the English ones. */
+  /** Prefix of the state pictures: the rider's language once its pictures load, until then (or without them) English. */
   protected readonly languageCode = signal('en');
   protected readonly skeletons = Array.from({ length: SKELETON_CARDS }, (_, i) => i);
   protected readonly stars = [1, 2, 3, 4, 5];
@@ -128,23 +129,15 @@ export class MyRidePage {
   }
 
   riderProfile(b: ShapedAppointment): void {
-    void this.nav.navigateForward('/riderprofile', { state: { profile: b.provider } });
+    void this.nav.navigateForward(bookedProfileAddress(b), { state: { booking: b } });
   }
 
   rideMap(b: ShapedAppointment): void {
-    const rideInfo: RideInfo = {
-      address_from: b.address_from,
-      address_to: b.address_to,
-      latitude_from: b.latitude_from,
-      longitude_from: b.longitude_from,
-      latitude_to: b.latitude_to,
-      longitude_to: b.longitude_to,
-    };
-    void this.nav.navigateForward('/ridemap', { state: { rideInfo } });
+    void this.nav.navigateForward(bookingMapAddress(b), { state: { booking: b } });
   }
 
   rateRider(b: ShapedAppointment): void {
-    void this.nav.navigateForward('/rateride', { state: { appointment: b } });
+    void this.nav.navigateForward(rateAddress(b.id), { state: { appointment: b } });
   }
 
   message(b: ShapedAppointment): void {
@@ -156,7 +149,7 @@ export class MyRidePage {
       chatStatus: b.provider.profession,
       myId: this.session.roleId() ?? '',
     };
-    void this.nav.navigateForward('/chatting', { state: { chat } });
+    void this.nav.navigateForward('/chatting/' + Helper.getChatChild(chat.myId, chat.chatId), { state: { chat } });
   }
 
   findRide(): void {

@@ -116,7 +116,7 @@ describe('RateRiderPage', () => {
   it('shows the ride and the driver: date-time, currency and price, picture, name, verified mark, car, three stars', async () => {
     const { root, stars } = await setUp();
     expect(text(root, 'ion-title')).toBe('RIDE SUMMARY');
-    expect(text(root, '.rate-hope')).toBe('We hope you had a grate ride!');
+    expect(text(root, '.rate-hope')).toBe('We hope you had a great ride!');
     expect(text(root, '.rate-ride-on')).toBe(Dates.formatTimestampDateTime('2025-03-04 07:30:00', 'en'));
     expect(text(root, '.rate-price')).toBe('€ 120');
     expect(text(root, '.rate-paid')).toBe('Payment has been done via your Wallet');
@@ -125,7 +125,7 @@ describe('RateRiderPage', () => {
     expect(text(root, '.rate-name')).toBe('Dana Driver');
     expect(root.querySelector('.rate-verified')?.getAttribute('aria-label')).toBe('Verified driver');
     expect(text(root, '.rate-vehicle')).toBe('Toyota Corolla | KA-01-1234');
-    expect((root.querySelector('.rate-review') as HTMLIonTextareaElement).placeholder).toBe('Leave a feedback');
+    expect((root.querySelector('.rate-review') as HTMLIonTextareaElement).placeholder).toBe('Leave feedback');
     expect(text(root, '.rate-submit')).toBe('SUBMIT RATING');
     expect(stars().map((s) => [s.dataset['value'], s.getAttribute('aria-label')])).toEqual(
       [1, 2, 3, 4, 5].map((n) => [String(n), n + ' of 5 stars']),
@@ -193,12 +193,12 @@ describe('RateRiderPage', () => {
   });
 
   it('left while the submission is out: the overlay goes with the screen, the rating is still kept, nothing pops', async () => {
-    const { page, type, submit, http, nav, store, overlays } = await setUp();
+    const { root, type, submit, http, nav, store, overlays } = await setUp();
     type('Fine');
     await submit();
     const request = await sent(http, rateCall);
     await vi.waitFor(() => expect(overlays.loading.showing()).toHaveLength(1));
-    page.ionViewWillLeave();
+    root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     await vi.waitFor(() => expect(overlays.loading.showing()).toEqual([]));
     request.flush({});
     await vi.waitFor(() => expect(store.get(Keys.rateCheck)).toBe(57));

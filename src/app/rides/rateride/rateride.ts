@@ -12,12 +12,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ActivatedRoute } from '@angular/router';
+import type { Loaded } from '../../booking/addresses';
+import { ScreenWork } from '../../core/screen-work';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
-import { navState } from '../../core/nav-state';
 import type { ShapedAppointment } from '../../records/records';
 import { vehicleLine } from '../../records/shaping';
 import { RateDriver, rateableBooking } from '../rate-driver';
@@ -35,7 +37,7 @@ export const SUBMITTED_TEXT = 'Review submitted';
   selector: 'page-rateride',
   templateUrl: './rateride.html',
   styleUrl: './rateride.scss',
-  providers: [ClientService, GlobalService, RateDriver],
+  providers: [ClientService, GlobalService, ScreenWork, RateDriver],
   imports: [
     IonHeader,
     IonToolbar,
@@ -56,8 +58,12 @@ export class RateRiderPage {
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
 
-  /** The booking my rides handed over; null when the screen was reached without one. */
-  readonly ap = rateableBooking(navState<{ appointment: ShapedAppointment }>().appointment);
+  /** What the address named, loaded by id unless my rides handed it over. */
+  private readonly loaded = (inject(ActivatedRoute).snapshot.data['booking'] as
+    | Loaded<ShapedAppointment>
+    | undefined) ?? { kind: 'missing' };
+  /** The booking to rate; null when the address names none of the rider's that can be rated. */
+  readonly ap = rateableBooking(this.loaded.kind === 'found' ? this.loaded.value : null);
   protected readonly currency = Helper.getSetting('currency');
   protected readonly picture = this.ap?.provider.user.image_url || EMPTY_PICTURE;
   protected readonly vehicle = this.ap ? vehicleLine(this.ap.provider) : '';
@@ -67,22 +73,14 @@ export class RateRiderPage {
 
   readonly rating = signal(INITIAL_RATING);
   readonly review = signal('');
-  /** Set while another screen shows: an answer that arrives then must not pop that screen. */
-  private left = false;
-
-  ionViewWillEnter(): void {
-    this.left = false;
-  }
+  /** Off while another screen shows: an answer that arrives then must not pop that screen. */
+  private readonly work = inject(ScreenWork);
 
   ionViewDidEnter(): void {
-    // Opened by address, or from a history entry without its booking: there is nothing to rate.
-    if (!this.ap) void this.nav.navigateRoot('/tabs', { replaceUrl: true });
-  }
-
-  ionViewWillLeave(): void {
-    // The submission itself goes on (see RateDriver.submit); only its overlay goes with the screen.
-    this.left = true;
-    void this.global.dismissLoading();
+    // The address names no booking the rider can rate (or it could not be loaded): say so, and go to the tabs.
+    if (this.ap) return;
+    void this.global.toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found');
+    void this.nav.navigateRoot('/tabs', { replaceUrl: true });
   }
 
   rate(stars: number): void {
@@ -103,7 +101,7 @@ export class RateRiderPage {
         return;
       case 'submitted':
         void this.global.showToast(SUBMITTED_TEXT);
-        if (!this.left) await this.nav.pop();
+        if (this.work.onScreen()) await this.nav.pop();
         return;
       case 'failed':
       case 'busy':

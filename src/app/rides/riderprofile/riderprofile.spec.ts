@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
+import { confirmAddress, offerMapAddress, searchFrom } from '../../booking/addresses';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import en from '../../../../public/assets/i18n/en.json';
@@ -46,10 +47,21 @@ function offer(extra: Partial<ShapedProvider> = {}): ShapedProvider {
 }
 
 const SEARCH = { date: '2024-03-15', time: '08:05', seats: 2 };
+const PLACES = {
+  loc_name_from: 'Milano',
+  loc_name_to: 'Torino',
+  lat_from: 45.46,
+  long_from: 9.19,
+  lat_to: 45.07,
+  long_to: 7.69,
+};
 
-/** `null`: pushed without navigation state. */
+/** The offer as its address resolved it; `null`: the address named none the rider can see. */
 async function setUp(params: Record<string, unknown> | null = { profile: offer(), ...SEARCH }) {
-  const state = params ?? undefined;
+  const search = params && params['date'] && params['time'] ? searchFrom({ ...PLACES, ...params }) : null;
+  const offerData = params
+    ? { kind: 'found', value: { profile: params['profile'], search, booking: null } }
+    : { kind: 'missing' };
   const summary = new Subject<RatingSummary>();
   const pages: Array<Subject<Page<Review>>> = [];
   const client = {
@@ -73,7 +85,7 @@ async function setUp(params: Record<string, unknown> | null = { profile: offer()
         }),
       },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+      { provide: ActivatedRoute, useValue: { snapshot: { data: { offer: offerData } } } },
     ],
   });
   TestBed.overrideComponent(RiderProfilePage, { add: { providers: [{ provide: ClientService, useValue: client }] } });
@@ -103,7 +115,7 @@ const text = (root: ParentNode, selector: string) =>
 describe('RiderProfilePage', () => {
   it('the header and the About cards: driver, stops, times, car, capacity, fare, travel days', async () => {
     const { root } = await setUp();
-    expect(text(root, 'ion-title')).toBe('RIDER PROFILE');
+    expect(text(root, 'ion-title')).toBe('DRIVER PROFILE');
     expect(root.querySelector('.driver-picture')?.getAttribute('src')).toBe('assets/imgs/empty_dp.png');
     expect(text(root, '.driver-name .name')).toBe('Dana Driver');
     expect(root.querySelector('.verified')?.getAttribute('aria-label')).toBe(en.driver_verified);
@@ -162,7 +174,7 @@ describe('RiderProfilePage', () => {
     expect(nav.calls).toEqual([
       [
         'forward',
-        '/chatting',
+        '/chatting/812md-12mc',
         {
           state: {
             chat: {
@@ -175,9 +187,17 @@ describe('RiderProfilePage', () => {
           },
         },
       ],
-      ['forward', '/confirmride', { state: { profile, ...SEARCH } }],
-      ['forward', '/ridemap', { state: { locations: profile.locations } }],
-      ['forward', '/ridemap', { state: { locations: profile.locations } }],
+      ['forward', confirmAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH })!), { state: { profile } }],
+      [
+        'forward',
+        offerMapAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH })),
+        { state: { profile, booking: null } },
+      ],
+      [
+        'forward',
+        offerMapAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH })),
+        { state: { profile, booking: null } },
+      ],
     ]);
   });
 
@@ -245,8 +265,8 @@ describe('RiderProfilePage', () => {
   });
 
   it('leaving, also forward, drops the outstanding reviews; they are not asked again on return', async () => {
-    const { page, pages, showReviews, root } = await setUp();
-    page.ionViewWillLeave();
+    const { pages, showReviews, root } = await setUp();
+    root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect(pages[0].observed).toBe(false);
     await showReviews();
     expect(pages).toHaveLength(1);

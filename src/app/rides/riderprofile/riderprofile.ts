@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,25 +16,27 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  type Loaded,
+  type OfferView,
+  bookingMapAddress,
+  confirmAddress,
+  listAddress,
+  offerMapAddress,
+} from '../../booking/addresses';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { Dates } from '../../core/dates';
+import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
-import { navState } from '../../core/nav-state';
+import { ScreenWork } from '../../core/screen-work';
 import { OfferStopsComponent } from '../../booking/offer-stops/offer-stops';
 import { StarsComponent } from '../../booking/stars/stars';
 import { vehicleLine } from '../../records/shaping';
 import { travelWeek } from '../day-option';
-import {
-  DriverProfile,
-  type ProfileParams,
-  type Review,
-  bookable,
-  confirmTarget,
-  offerOf,
-  rideMapTarget,
-} from '../driver-profile';
+import { DriverProfile, type Review, hasStops, offerOf } from '../driver-profile';
 import { RatingBarsComponent } from '../rating-bars/rating-bars';
 
 addIcons({ checkmarkCircle, star });
@@ -48,7 +50,7 @@ export type ProfileSegment = 'about' | 'reviews';
   selector: 'page-riderprofile',
   templateUrl: './riderprofile.html',
   styleUrl: './riderprofile.scss',
-  providers: [ClientService, DriverProfile],
+  providers: [ClientService, GlobalService, ScreenWork, DriverProfile],
   imports: [
     IonHeader,
     IonToolbar,
@@ -75,10 +77,19 @@ export class RiderProfilePage {
   protected readonly driver = inject(DriverProfile);
   private readonly nav = inject(NavController);
 
-  private readonly params = navState<ProfileParams>();
-  /** The offer handed over; null when the screen was reached without one. */
-  readonly profile = offerOf(this.params.profile);
-  protected readonly bookable = bookable(this.params);
+  private readonly global = inject(GlobalService);
+  /** What the address named, loaded by id unless the screen was handed it. */
+  private readonly loaded = (inject(ActivatedRoute).snapshot.data['offer'] as Loaded<OfferView> | undefined) ?? {
+    kind: 'missing',
+  };
+  private readonly view = this.loaded.kind === 'found' ? this.loaded.value : null;
+  /** The offer; null when the address names none the rider can see. */
+  readonly profile = offerOf(this.view?.profile);
+  /** The search it answers: only then can it be booked (seen from a booking it is only shown). */
+  private readonly search = this.view?.search ?? null;
+  protected readonly bookable = !!this.search;
+  /** Where the back arrow leads after a reload, or when the address was opened in a new tab. */
+  protected readonly parentHref = this.search ? listAddress(this.search) : '/tabs/myride';
   protected readonly currency = Helper.getSetting('currency');
   protected readonly days = travelWeek(this.profile?.travel_days);
   protected readonly picture = this.profile?.user.image_url || EMPTY_PICTURE;
@@ -92,16 +103,13 @@ export class RiderProfilePage {
 
   constructor() {
     if (this.profile) this.driver.start(this.profile);
-    inject(DestroyRef).onDestroy(() => this.driver.left());
   }
 
   ionViewDidEnter(): void {
-    // Opened by address, or from a history entry without its offer: there is nothing to show.
-    if (!this.profile) void this.nav.navigateRoot('/tabs', { replaceUrl: true });
-  }
-
-  ionViewWillLeave(): void {
-    this.driver.left();
+    // The address names no offer the rider can see (or it could not be loaded): say so, and go to the tabs.
+    if (this.profile) return;
+    void this.global.toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found');
+    void this.nav.navigateRoot('/tabs', { replaceUrl: true });
   }
 
   protected segmentChanged(event: Event): void {
@@ -120,18 +128,21 @@ export class RiderProfilePage {
   }
 
   rideMap(): void {
-    const target = this.profile && rideMapTarget(this.profile);
-    if (target) void this.nav.navigateForward(target.url, { state: target.state });
+    const profile = this.profile;
+    if (!profile || !hasStops(profile)) return;
+    const booking = this.view?.booking;
+    const url = booking ? bookingMapAddress(booking) : offerMapAddress(profile.id, this.search);
+    void this.nav.navigateForward(url, { state: { profile, booking } });
   }
 
   chatting(): void {
     const chat = this.profile && this.driver.chat(this.profile);
-    if (chat) void this.nav.navigateForward('/chatting', { state: { chat } });
+    if (chat)
+      void this.nav.navigateForward('/chatting/' + Helper.getChatChild(chat.myId, chat.chatId), { state: { chat } });
   }
 
   continueride(): void {
-    if (!this.profile || !this.bookable) return;
-    const target = confirmTarget(this.params);
-    void this.nav.navigateForward(target.url, { state: target.state });
+    if (!this.profile || !this.search) return;
+    void this.nav.navigateForward(confirmAddress(this.profile.id, this.search), { state: { profile: this.profile } });
   }
 }

@@ -71,7 +71,7 @@ describe('AddMoneyPage', () => {
     const { root } = await setUp();
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('ADD MONEY');
     const placeholders = [...root.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).placeholder);
-    expect(placeholders).toEqual(['Amount', 'Card number', 'Card name', 'Cvv/Cvc', 'Month expiry', 'Year expiry']);
+    expect(placeholders).toEqual(['Amount', 'Card number', 'Card name', 'CVV/CVC', 'Expiry month', 'Expiry year']);
     expect(root.querySelector('.button-confirm')?.textContent?.trim()).toBe('confirm');
     expect(root.querySelector('.masked')).toBeNull();
   });
@@ -167,10 +167,10 @@ describe('AddMoneyPage', () => {
   });
 
   it('an answer that comes after the screen was left closes nothing', async () => {
-    const { page, confirm, http, nav } = await filled();
+    const { root, confirm, http, nav } = await filled();
     await confirm();
     const request = await sent(http, recharge);
-    page.ionViewWillLeave();
+    root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect(request.cancelled).toBe(true);
     await settle();
     expect(nav.calls).toEqual([]);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
+import { ScreenWork } from '../../core/screen-work';
 import { CardTopUp, type CardForm, maskedNumber } from '../card-top-up';
 
 addIcons({ closeCircle });
@@ -30,7 +31,7 @@ type TextField = 'amount' | 'number' | 'name' | 'cvc' | 'expMonth' | 'expYear';
   selector: 'page-addmoney',
   templateUrl: './addmoney.html',
   styleUrl: './addmoney.scss',
-  providers: [ClientService, GlobalService, CardTopUp],
+  providers: [ClientService, GlobalService, ScreenWork, CardTopUp],
   imports: [
     IonHeader,
     IonToolbar,
@@ -67,21 +68,8 @@ export class AddMoneyPage {
   readonly expMonth = signal(String(this.remembered()?.expMonth ?? ''));
   readonly expYear = signal(String(this.remembered()?.expYear ?? ''));
 
-  /** Set while the screen is left: an answer that arrives then must not close another screen. */
-  private left = false;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.topUp.left());
-  }
-
-  ionViewWillEnter(): void {
-    this.left = false;
-  }
-
-  ionViewWillLeave(): void {
-    this.left = true;
-    this.topUp.left();
-  }
+  /** Off while the screen is left: an answer that arrives then must not close another screen. */
+  private readonly work = inject(ScreenWork);
 
   protected typed(field: TextField, event: Event): void {
     const value = (event as CustomEvent<{ value?: string | number | null }>).detail?.value;
@@ -131,7 +119,7 @@ export class AddMoneyPage {
   }
 
   private close(): void {
-    if (!this.left) void this.nav.pop();
+    if (this.work.onScreen()) void this.nav.pop();
   }
 
   /** This screen's own toast: at the bottom. */

@@ -81,7 +81,7 @@ describe('BankTransferPage', () => {
     ]);
     expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
       'Enter Bank info',
-      'Enter Amount transfer',
+      'Enter the amount to transfer',
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
+import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
 import { type BankField, BankWithdrawal } from '../bank-withdrawal';
 
@@ -21,7 +22,7 @@ import { type BankField, BankWithdrawal } from '../bank-withdrawal';
   selector: 'page-banktransfer',
   templateUrl: './banktransfer.html',
   styleUrl: './banktransfer.scss',
-  providers: [ClientService, GlobalService, BankWithdrawal],
+  providers: [ClientService, GlobalService, ScreenWork, BankWithdrawal],
   imports: [
     IonHeader,
     IonToolbar,
@@ -45,21 +46,11 @@ export class BankTransferPage {
   /** The amount field; empty reads as 0. */
   readonly amount = signal('');
 
-  /** Set while the screen is left: an answer that arrives then must not close another screen. */
-  private left = false;
+  /** Off while the screen is left: an answer that arrives then must not close another screen. */
+  private readonly work = inject(ScreenWork);
 
   constructor() {
     this.withdrawal.start();
-    inject(DestroyRef).onDestroy(() => this.withdrawal.left());
-  }
-
-  ionViewWillEnter(): void {
-    this.left = false;
-  }
-
-  ionViewWillLeave(): void {
-    this.left = true;
-    this.withdrawal.left();
   }
 
   protected typed(field: BankField | 'amount', event: Event): void {
@@ -100,6 +91,6 @@ export class BankTransferPage {
   }
 
   private close(): void {
-    if (!this.left) void this.nav.pop();
+    if (this.work.onScreen()) void this.nav.pop();
   }
 }

@@ -130,7 +130,7 @@ describe('WalletPage', () => {
     const { root, page, render, userCall, pageCall } = await setUp();
     page.ionViewWillEnter();
     await render();
-    expect(text(root, '.empty')).toBe('Loading..');
+    expect(text(root, '.empty')).toBe('Loading…');
     expect(root.querySelector('.empty ion-spinner')).not.toBeNull();
     (await userCall()).flush({}, { status: 0, statusText: 'offline' });
     (await pageCall(1)).flush({}, { status: 0, statusText: 'offline' });
@@ -158,7 +158,7 @@ describe('WalletPage', () => {
     expect(root.querySelector('ion-infinite-scroll')).toBeNull();
 
     // Back from a top-up: the history from page 1 again.
-    page.ionViewWillLeave();
+    root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     page.ionViewWillEnter();
     (await userCall()).flush({ id: 12, name: 'Ada Rider', wallet: { balance: 65 } });
     (await pageCall(1)).flush({ data: [fare(4, 25)] });
@@ -169,11 +169,11 @@ describe('WalletPage', () => {
   });
 
   it('leaving abandons the requests under way', async () => {
-    const { page, userCall, pageCall } = await setUp();
+    const { page, root, userCall, pageCall } = await setUp();
     page.ionViewWillEnter();
     const user = await userCall();
     const first = await pageCall(1);
-    page.ionViewWillLeave();
+    root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect([user.cancelled, first.cancelled]).toEqual([true, true]);
   });
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
+import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
 import { Statement } from '../statement';
 import { WalletOverview } from '../wallet-overview';
@@ -30,7 +31,7 @@ export const EMPTY_PICTURE = 'assets/imgs/empty_reviews.png';
   selector: 'page-wallet',
   templateUrl: './wallet.html',
   styleUrl: './wallet.scss',
-  providers: [ClientService, GlobalService, WalletOverview, Statement],
+  providers: [ClientService, GlobalService, ScreenWork, WalletOverview, Statement],
   imports: [
     IonHeader,
     IonToolbar,
@@ -56,22 +57,9 @@ export class WalletPage {
   protected readonly emptyPicture = EMPTY_PICTURE;
   protected readonly balance = computed(() => this.wallet.user().wallet?.balance ?? '');
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.left());
-  }
-
   /** On first opening and on every return from topping up or paying out. */
   ionViewWillEnter(): void {
     this.wallet.refresh();
-  }
-
-  ionViewWillLeave(): void {
-    this.left();
-  }
-
-  private left(): void {
-    this.wallet.left();
-    this.statement.left();
   }
 
   protected more(event: Event): void {
