@@ -1,6 +1,7 @@
 /**
  * The sandbox console at /sandbox/: sent codes, bookings (newest first, filtered by rider and state, with a
- * button to move one on where a next state exists), pushes and subscriptions.
+ * button to move one on where a next state exists), pushes (a push whose data names an app path links to it, as
+ * a tap on a device would open it) and subscriptions.
  * Everything shown is put in with textContent, so nothing a client sent can turn into markup.
  * The page carries the console token in a meta element; its script sends it with every call.
  */
@@ -251,8 +252,8 @@ export const CONSOLE_JS = `'use strict';
   function openLink(path) {
     var link = el('a', 'Open in the app', 'open-link');
     link.href = APP_ORIGIN + path;
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
+    // The console's address holds its token: the app is not told where it came from.
+    link.rel = 'noreferrer';
     link.setAttribute('aria-label', 'Open ' + path + ' in the app');
     return link;
   }

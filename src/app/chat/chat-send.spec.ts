@@ -106,7 +106,12 @@ describe('ChatSend', () => {
         playerIds: ['player-7'],
         heading: 'New message',
         content: 'You have a new message from Ada',
-        data: { msgs: { ...message, timeDiff: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}, \d{2}:\d{2}$/) } },
+        data: {
+          msgs: { ...message, timeDiff: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}, \d{2}:\d{2}$/) },
+          // What a tap on the notification opens, for either app.
+          chatId: '7md-12mc',
+          path: '/chatting/7md-12mc',
+        },
       },
     ]);
     expect(logged()).toContain('Notification Post Success:');

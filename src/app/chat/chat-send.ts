@@ -9,6 +9,7 @@ import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import type { User } from '../records/records';
+import { chatPath } from './chat-address';
 import type { Chat } from './chat-record';
 import type { Message } from './message';
 
@@ -92,7 +93,8 @@ export class ChatSend {
         playerIds: [playerId],
         heading: texts['new_msg'] ?? '',
         content: `${texts['new_msg_from']} ${message.senderName ?? ''}`,
-        data: { msgs: shown(message, Helper.getLocale()) },
+        // The conversation's key and address: a tap on the notification opens it.
+        data: { msgs: shown(message, Helper.getLocale()), chatId: message.chatId, path: chatPath(message.chatId) },
       });
       this.log.write('Notification Post Success:', answer);
     } catch (error) {

@@ -6,8 +6,10 @@ import { Helper } from '../core/helper';
 import { Log } from '../core/log';
 import { Session } from '../core/session';
 import { REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
+import { counterpartIn } from './chat-address';
 import type { Chat } from './chat-record';
 import { buildMessage, shown, type ShownMessage } from './chat-send';
+import { chatOf } from './inbox';
 import type { Message } from './message';
 import { ChatOutbox } from './outbox';
 
@@ -18,6 +20,13 @@ export type SendOutcome =
   | { kind: 'empty' }
   | { kind: 'queued'; message: Message }
   /** No id could be had (signed out, or the database unreachable): nothing was kept. */
+  | { kind: 'failed' };
+
+export type FindOutcome =
+  | { kind: 'found'; chat: Chat }
+  /** A malformed key, or no conversation of the signed-in rider. */
+  | { kind: 'unknown' }
+  /** The inbox could not be read (no connection): it may well exist. */
   | { kind: 'failed' };
 
 function isMessage(value: unknown): value is Message {
@@ -34,6 +43,31 @@ export class Conversation {
 
   static chatChild(chat: Chat): string {
     return Helper.getChatChild(chat.myId, chat.chatId);
+  }
+
+  /**
+   * The conversation an address names, for the signed-in rider only. The record the screen was pushed with
+   * serves when it is this conversation (also one with no message yet); otherwise the rider's inbox entry.
+   */
+  async find(chatChild: string, given?: Partial<Chat>): Promise<FindOutcome> {
+    const myId = this.session.roleId();
+    const chatId = myId ? counterpartIn(chatChild, myId) : null;
+    if (!myId || !chatId) return { kind: 'unknown' };
+    if (given?.myId === myId && given.chatId === chatId) {
+      const { chatName, chatImage, chatStatus } = given;
+      return { kind: 'found', chat: { chatId, myId, chatName: chatName ?? '', chatImage, chatStatus } };
+    }
+    let value: unknown;
+    try {
+      value = (await this.db.readOnce(`${Constants.REF_INBOX}/${myId}/${chatId}`)).value;
+    } catch (error) {
+      this.log.write('chat_find', error);
+      return { kind: 'failed' };
+    }
+    const entry = chatOf(value, myId);
+    if (!entry || entry.chatId !== chatId || entry.myId !== myId) return { kind: 'unknown' };
+    const { chatName, chatImage, chatStatus } = entry;
+    return { kind: 'found', chat: { chatId, myId, chatName, chatImage, chatStatus } };
   }
 
   /** The latest stored messages in key order, then each new one; received ones are marked delivered. */

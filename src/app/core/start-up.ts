@@ -8,6 +8,7 @@ import { ClientService } from './client-service';
 import { Constants } from './constants';
 import { Log } from './log';
 import { Overlays } from './overlays';
+import { StartedUp } from './preloading';
 import { Session } from './session';
 import { SocialSwitches } from './social-switches';
 import { Store } from './store';
@@ -76,8 +77,8 @@ export class StartUp {
       .promptForPermission()
       .then((accepted) => this.log.write('User accepted notifications: ' + accepted))
       .catch((e: unknown) => this.log.write('push_permission_error', e));
-    this.push.onNotificationOpened((notification) =>
-      this.log.write('notificationOpenedCallback: ' + JSON.stringify(notification)),
+    this.push.onNotificationOpened(
+      (n) => void import('./notification-open').then((m) => this.injector.get(m.NotificationOpen).open(n)),
     );
   }
 
@@ -130,5 +131,6 @@ export function startUp(parent: EnvironmentInjector): StartUp {
   const injector = createEnvironmentInjector([ClientService, StartUp], parent);
   const steps = injector.get(StartUp);
   steps.run();
+  parent.get(StartedUp).done();
   return steps;
 }

@@ -178,7 +178,7 @@ describe('ChatsPage', () => {
     expect(names()).toEqual(['Khalil', 'Marco', 'Alina']);
   });
 
-  it('a row opens the conversation with its chat record', async () => {
+  it('a row opens the conversation by its address, with its chat record as a shortcut', async () => {
     const { db, rows, render, nav } = await setUp();
     db.report('added', '3md', { ...entry('3md', 'Ten', 0), senderImage: 'ten.png', senderStatus: 'Driver' });
     await render();
@@ -186,7 +186,7 @@ describe('ChatsPage', () => {
     expect(nav.calls).toEqual([
       [
         'forward',
-        '/chatting',
+        '/chatting/3md-12mc',
         {
           state: {
             chat: expect.objectContaining({

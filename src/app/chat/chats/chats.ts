@@ -17,6 +17,7 @@ import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { screenVisits } from '../../core/screen-visits';
 import { ContactMaker } from '../../demo/contact-maker';
+import { conversationPath } from '../chat-address';
 import { Inbox } from '../inbox';
 import type { ChatSummary } from '../message';
 
@@ -71,7 +72,7 @@ export class ChatsPage {
   }
 
   chatscreen(chat: ChatSummary): void {
-    void this.nav.navigateForward('/chatting', { state: { chat } });
+    void this.nav.navigateForward(conversationPath(chat), { state: { chat } });
   }
 
   buyThisApp(): void {

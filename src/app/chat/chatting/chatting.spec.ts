@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import en from '../../../../public/assets/i18n/en.json';
@@ -43,9 +43,14 @@ function fromDriver(id: string, body: string, senderName = 'Marco'): Message {
   };
 }
 
-async function setUp(stored: Message[] = [], state: { chat?: Chat } = { chat: CHAT }) {
+async function setUp(
+  stored: Message[] = [],
+  state: { chat?: Chat } = { chat: CHAT },
+  { chatId = '7md-12mc', inbox = {} as Record<string, Message> } = {},
+) {
   const db = new ChatDbFake();
   for (const m of stored) db.put(`${PAIR}/${m.id}`, m);
+  for (const [counterpart, entry] of Object.entries(inbox)) db.put(`mobrin/inbox/12mc/${counterpart}`, entry);
   const overlays = fakeOverlayProviders();
   const nav = new FakeNav();
   TestBed.configureTestingModule({
@@ -55,6 +60,7 @@ async function setUp(stored: Message[] = [], state: { chat?: Chat } = { chat: CH
       ...overlays.providers,
       provideHttpClient(),
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ chatId }) } } },
       { provide: Store, useValue: memoryStore({ mc_user: JSON.stringify({ id: 12, name: 'Ada' }), mc_token: 't' }) },
       { provide: REALTIME_DB, useValue: db },
       { provide: PUSH, useValue: new FakePush() },
@@ -188,9 +194,54 @@ describe('ChattingPage', () => {
     expect(db.listening).toBe(0);
   });
 
-  it('without a conversation to show it goes back to the chat list', async () => {
-    const { nav, db } = await setUp([], {});
-    expect(nav.calls).toEqual([['back', '/tabs/chats']]);
-    expect(db.listening).toBe(0);
+  describe('reached by its address alone', () => {
+    const mine = { ...fromDriver('-m9', 'last from me'), senderId: '12mc', recipientId: '7md' };
+
+    it.each([
+      ['the driver wrote last', fromDriver('-m9', 'hi', 'Marco')],
+      ['the rider wrote last', { ...mine, recipientName: 'Marco', recipientStatus: 'Engineer' }],
+    ])("loads the conversation from the rider's inbox entry when %s", async (_, entry) => {
+      const { root, db, type, press, refresh } = await setUp([], {}, { inbox: { '7md': entry } });
+      expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Marco');
+      expect([db.listening, db.removals]).toEqual([1, ['mobrin/indication/12mc/7md']]);
+      db.holdUnder = PAIR;
+      type('on my way');
+      press();
+      await refresh();
+      expect(db.writes.at(-1)).toEqual([
+        `${PAIR}/-k0001`,
+        expect.objectContaining({ chatId: '7md-12mc', senderId: '12mc', recipientId: '7md', recipientName: 'Marco' }),
+      ]);
+    });
+
+    it('a record pushed for another conversation is no shortcut: the address decides', async () => {
+      const other: Chat = { chatId: '9md', myId: '12mc', chatName: 'Someone else' };
+      const { root, db } = await setUp([], { chat: other }, { inbox: { '7md': fromDriver('-m9', 'hi', 'Marco') } });
+      expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Marco');
+      expect(db.removals).toEqual(['mobrin/indication/12mc/7md']);
+    });
+
+    it.each([
+      ['a malformed key', 'hello'],
+      ['a key in the wrong order', '12mc-7md'],
+      ["another rider's conversation", '7md-13mc'],
+      ['a conversation the rider never had', '8md-12mc'],
+    ])('%s says so, and nothing is listened to, written or sendable', async (_, chatId) => {
+      const { root, db, nav } = await setUp([], {}, { chatId, inbox: { '7md': fromDriver('-m9', 'hi') } });
+      expect(root.querySelector('.problem')?.textContent?.trim()).toBe(table['chat_not_found']);
+      expect(root.querySelector('.problem')?.getAttribute('role')).toBe('alert');
+      expect([db.listening, db.writes, db.removals, nav.calls]).toEqual([0, [], [], []]);
+      expect(root.querySelector('.message-input, .send-button')).toBeNull();
+      // With no history to go back to, the back arrow leads to the chat list.
+      expect(root.querySelector('ion-back-button')?.getAttribute('defaulthref')).toBe('/tabs/chats');
+    });
+
+    it('an inbox that cannot be read is told apart from an unknown conversation', async () => {
+      vi.spyOn(ChatDbFake.prototype, 'readOnce').mockRejectedValueOnce(new Error('offline'));
+      const { root, db } = await setUp([], {});
+      expect(root.querySelector('.problem')?.textContent?.trim()).toBe(table['chat_load_failed']);
+      expect(root.querySelector('.send-button')).toBeNull();
+      expect(db.listening).toBe(0);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
@@ -41,20 +41,25 @@ export class ChattingPage {
   private readonly conversation = inject(Conversation);
   private readonly outbox = inject(ChatOutbox);
   private readonly global = inject(GlobalService);
-  private readonly nav = inject(NavController);
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
+  /** The conversation's key, from the address; the record pushed with it is only a shortcut. */
+  private readonly chatChild = inject(ActivatedRoute).snapshot.paramMap.get('chatId') ?? '';
   private readonly given = navState<{ chat: Chat }>().chat;
   private readonly locale = Helper.getLocale();
   protected readonly placeholder = INPUT_PLACEHOLDER;
-  protected readonly chat = signal<Chat | null>(this.given ? { ...this.given } : null);
-  private readonly chatChild = this.given ? Conversation.chatChild(this.given) : '';
+  protected readonly chat = signal<Chat | null>(null);
+  /** The translation key of why no conversation shows. */
+  protected readonly problem = signal<string | null>(null);
+  private destroyed = false;
   private readonly received = signal<ShownMessage[]>([]);
   protected readonly newMessageText = signal('');
 
-  private readonly pendingHere = computed(() => this.outbox.pending().filter((m) => m.chatId === this.chatChild));
+  private readonly pendingHere = computed(() =>
+    this.chat() ? this.outbox.pending().filter((m) => m.chatId === this.chatChild) : [],
+  );
   protected readonly sendingIds = computed(() => new Set(this.pendingHere().map((m) => m.id)));
   /** What the database reported, then what is still on its way and not reported yet (after a restart). */
   protected readonly messages = computed(() => {
@@ -67,11 +72,19 @@ export class ChattingPage {
   });
 
   constructor() {
-    const chat = this.given;
-    if (!chat) {
-      void this.nav.navigateBack('/tabs/chats');
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    const found = await this.conversation.find(this.chatChild, this.given);
+    if (this.destroyed) return;
+    if (found.kind !== 'found') {
+      this.problem.set(found.kind === 'unknown' ? 'chat_not_found' : 'chat_load_failed');
       return;
     }
+    const chat = found.chat;
+    this.chat.set({ ...chat });
     this.conversation.clearUnread(chat);
     this.conversation
       .messages(chat, this.locale)
