@@ -91,13 +91,24 @@ function browserOnline() {
   if (external || process.platform !== 'linux') return;
   const ip = ['/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip', '/bin/ip'].find((path) => existsSync(path));
   if (!ip) return;
+  // No IPv6 addresses on the pair: their duplicate-address check ends a second or two after the link comes up,
+  // and Chromium takes that late address as a network change, failing every request under way then (the first
+  // start's scripts, on a slow run) with ERR_NETWORK_CHANGED.
   const steps = [
     ['link', 'add', 'mobrin0', 'type', 'veth', 'peer', 'name', 'mobrin1'],
+    ['link', 'set', 'mobrin0', 'addrgenmode', 'none'],
+    ['link', 'set', 'mobrin1', 'addrgenmode', 'none'],
     ['addr', 'add', '10.213.0.1/24', 'dev', 'mobrin0'],
     ['link', 'set', 'mobrin0', 'up'],
     ['link', 'set', 'mobrin1', 'up'],
   ];
   for (const step of steps) if (spawnSync(ip, step, { stdio: 'ignore', timeout: 10000 }).status !== 0) return;
+  // The carrier comes a moment after both ends are up; the browser starts only once the link has settled.
+  for (let i = 0; i < 50; i++) {
+    const shown = spawnSync(ip, ['-o', 'link', 'show', 'mobrin0'], { encoding: 'utf8', timeout: 10000 }).stdout ?? '';
+    if (/LOWER_UP/.test(shown)) return;
+    spawnSync('sleep', ['0.1']);
+  }
 }
 
 /** Starts a freshly seeded sandbox, runs the given test files against it, and stops it. */

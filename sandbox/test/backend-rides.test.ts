@@ -167,7 +167,14 @@ describe('search', () => {
     assert.equal(await free(wednesday), 1);
     assert.equal(await free(wednesday, 2), undefined, 'two seats no longer fit');
     assert.equal(await free(later), 3, 'another date is not affected');
-    const full = await call(f, 'POST', '/api/customer/ride', demo, booking('right', wednesday, 2));
+    // Another time: the same request again would be the held booking itself.
+    const full = await call(
+      f,
+      'POST',
+      '/api/customer/ride',
+      demo,
+      booking('right', wednesday, 2, { ride_on: `${wednesday} 08:10` }),
+    );
     assert.equal(full.status, 422);
     assert.ok(full.body.errors.seats);
 
@@ -350,7 +357,14 @@ describe('fare and booking', () => {
     const date = nextDate('mon', 15);
     const outcome: Record<string, number> = {};
     for (const moves of [0, 1, 2, 3, 4]) {
-      const booked = await call(f, 'POST', '/api/customer/ride', demo, booking('via', date, 1));
+      // A time of its own each: an identical request while the last booking is live would be that booking.
+      const booked = await call(
+        f,
+        'POST',
+        '/api/customer/ride',
+        demo,
+        booking('via', date, 1, { ride_on: `${date} 08:0${moves}` }),
+      );
       for (let i = 0; i < moves; i++) f.backend.simulator.advance(booked.body.id);
       const status = (await call(f, 'GET', '/api/_sandbox/bookings')).body.find(
         (b: Rec) => b.id === booked.body.id,

@@ -103,7 +103,7 @@ describe('@firebase/rules-unit-testing against the database and storage', () => 
     );
     await assertFails(getMetadata(storageRef(bob.storage(bucket), name)));
     await assertFails(listAll(storageRef(alice.storage(bucket))));
-    // The owner lists and deletes what the rules hide (clearStorage() does the same in gs://<project id>).
+    // The owner lists and deletes what the rules hide.
     await env.withSecurityRulesDisabled(async (admin) => {
       const { items } = await listAll(storageRef(admin.storage(bucket)));
       assert.deepEqual(
@@ -112,6 +112,24 @@ describe('@firebase/rules-unit-testing against the database and storage', () => 
       );
       await Promise.all(items.map((item) => deleteObject(item)));
       assert.deepEqual((await listAll(storageRef(admin.storage(bucket)))).items, []);
+    });
+    // clearStorage() itself, in the bucket the library names: the same bucket here, in test mode.
+    await assertSucceeds(
+      uploadBytes(storageRef(alice.storage(), name), picture, {
+        contentType: 'image/png',
+        customMetadata: { owner: 'alice' },
+      }),
+    );
+    await env.withSecurityRulesDisabled(async (admin) =>
+      assert.deepEqual(
+        (await listAll(storageRef(admin.storage(bucket)))).items.map((item) => item.name),
+        [name],
+      ),
+    );
+    await env.clearStorage();
+    await env.withSecurityRulesDisabled(async (admin) => {
+      for (const at of [bucket, `gs://${PROJECT_ID}`])
+        assert.deepEqual((await listAll(storageRef(admin.storage(at)))).items, [], at);
     });
     await env.cleanup();
   });
@@ -128,15 +146,55 @@ describe('@firebase/rules-unit-testing against the database and storage', () => 
         database: { host: '127.0.0.1', port: rtdb.port },
       });
       const forger = env.authenticatedContext('forger', { mc: '1mc' });
-      const settled = await Promise.race([
-        get(ref(forger.database(), 'mobrin/config')).then(
-          () => 'read',
-          () => 'refused',
+      // Claims to be the rider: no read, no write, whatever the rules would say of that rider.
+      const chat = `mobrin/chats/1mc-16md/-Nforged`;
+      const at = String(Date.now());
+      const forged = {
+        id: '-Nforged',
+        chatId: '1mc-16md',
+        body: 'Hi',
+        dateTimeStamp: at,
+        delivered: false,
+        sent: true,
+        senderId: '1mc',
+        senderName: 'Demo Rider',
+        recipientId: '16md',
+      };
+      rtdb.server.api.set('mobrin/profiles/1mc', { name: 'Demo Rider' });
+      const attempts = [
+        get(ref(forger.database(), 'mobrin/config')),
+        get(ref(forger.database(), 'mobrin/inbox/1mc')),
+        set(ref(forger.database(), chat), forged),
+        set(ref(forger.database(), 'mobrin/user_fcm_ids/1mc'), 'player-forged'),
+      ];
+      const settled = await Promise.all(
+        attempts.map((attempt) =>
+          Promise.race([
+            attempt.then(
+              () => 'done',
+              () => 'refused',
+            ),
+            new Promise((resolve) => setTimeout(() => resolve('no answer'), 1500)),
+          ]),
         ),
-        new Promise((resolve) => setTimeout(() => resolve('no answer'), 1500)),
-      ]);
-      assert.notEqual(settled, 'read');
+      );
+      assert.ok(!settled.includes('done'), settled.join());
+      assert.equal(rtdb.server.api.get(chat), null);
+      assert.equal(rtdb.server.api.get('mobrin/user_fcm_ids/1mc'), null);
       await env.cleanup();
+      // The same mock user gets no upload, and the library's bucket name is no bucket outside test mode.
+      const mock = (
+        await fetch(`http://127.0.0.1:${port}/v0/b/${STORAGE_BUCKET}/o?name=${at}`, {
+          method: 'POST',
+          headers: {
+            authorization: `Firebase ${Buffer.from('{"alg":"none","type":"JWT"}').toString('base64url')}.${Buffer.from(`{"sub":"forger","user_id":"forger","mc":"1mc"}`).toString('base64url')}.`,
+            'content-type': 'image/png',
+          },
+          body: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+        })
+      ).status;
+      assert.equal(mock, 401);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/v0/b/${PROJECT_ID}/o/${at}`)).status, 404);
       const setRules = await fetch(`http://127.0.0.1:${port}/internal/setRules`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json' },

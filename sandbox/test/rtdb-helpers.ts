@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
@@ -10,6 +10,7 @@ import { PROJECT_ID, RTDB_NAMESPACE, type SandboxContext } from '../src/common/c
 import { listen } from '../src/common/http.ts';
 import { buildRtdbApp, type RtdbOptions, type RtdbService } from '../src/rtdb/index.ts';
 import { Rules } from '../src/rtdb/rules.ts';
+import { buildStorageApp, type StorageAppOptions } from '../src/storage/index.ts';
 
 export function makeContext(dataDir = mkdtempSync(tmpdir() + '/sbx-')): SandboxContext {
   return { dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() };
@@ -28,6 +29,32 @@ export async function startRtdb(
 ): Promise<{ server: RtdbService; port: number }> {
   const server = await buildRtdbApp(ctx, options);
   return { server, port: await listen(server.app, port) };
+}
+
+export interface Emulators {
+  database: { host: string; port: number };
+  storage: { host: string; port: number };
+  close(): Promise<void>;
+}
+
+/**
+ * The database and storage in test mode on free ports, where the rules-testing library meets them as it
+ * meets the emulators: its mock users' unsigned tokens, "owner", and the rules it loads.
+ */
+export async function startEmulators(storageOptions: StorageAppOptions = {}): Promise<Emulators> {
+  const ctx = makeContext();
+  const rtdb = await startRtdb(ctx, 0, { rules: DEPLOYED_RULES, emulatorTokens: true });
+  const storage = await buildStorageApp(ctx, { emulatorTokens: true, ...storageOptions });
+  const storagePort = await listen(storage.app, 0);
+  return {
+    database: { host: '127.0.0.1', port: rtdb.port },
+    storage: { host: '127.0.0.1', port: storagePort },
+    async close() {
+      await storage.app.close();
+      await rtdb.server.app.close();
+      rmSync(ctx.dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 let appCount = 0;

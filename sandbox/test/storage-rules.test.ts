@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { after, before, describe, test } from 'node:test';
+import { readFileSync, rmSync } from 'node:fs';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+  type TokenOptions,
+} from '@firebase/rules-unit-testing';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -19,27 +24,42 @@ import {
   getDownloadURL,
   getMetadata,
   getStorage,
+  listAll,
   ref,
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { FastifyInstance } from 'fastify';
-import { PROJECT_ID, STORAGE_BUCKET, type SandboxContext } from '../src/common/context.ts';
 import { buildAuthApp } from '../src/auth/index.ts';
+import { PROJECT_ID, STORAGE_BUCKET } from '../src/common/context.ts';
+import { listen } from '../src/common/http.ts';
 import { buildStorageApp } from '../src/storage/index.ts';
 import { RulesSyntaxError, StorageRules } from '../src/storage/rules.ts';
+import { type Emulators, makeContext, startEmulators } from './rtdb-helpers.ts';
 
-/** The repo's storage.rules, enforced by the storage service, attacked through the firebase SDK and raw HTTP. */
+/**
+ * The repo's storage.rules judged through @firebase/rules-unit-testing, as against the emulator: one
+ * context per party, in the bucket the library names (gs://<project id>). What needs the auth service's
+ * own tokens (a phone user without a role id, a real guest) follows in a block of its own.
+ */
 
-const ALICE = { phone: '+391111111111', code: '111111' };
-const BOB = { phone: '+392222222222', code: '222222' };
 const MIB = 1024 * 1024;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const STORAGE_RULES = readFileSync('storage.rules', 'utf8');
 
-async function listenLocal(app: FastifyInstance) {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return (app.server.address() as AddressInfo).port;
-}
+let lastName = 0;
+/** A fresh millisecond name, as the app gives every upload. */
+const msName = () => String((lastName = Math.max(Date.now(), lastName + 1)));
+
+type Storage = ReturnType<RulesTestContext['storage']>;
+
+/** What the app does with a chosen picture: upload it under its time, as its uploader's own. */
+const upload = (
+  storage: Storage | FirebaseStorage,
+  name: string,
+  owner: string | null,
+  type = 'image/png',
+  data: Uint8Array<ArrayBuffer> = PNG,
+) => uploadBytes(ref(storage, name), data, { contentType: type, customMetadata: owner === null ? {} : { owner } });
 
 /** The multipart body uploadBytes sends. */
 function multipart(metadata: Record<string, unknown>, data: Uint8Array, type: string) {
@@ -51,29 +71,237 @@ function multipart(metadata: Record<string, unknown>, data: Uint8Array, type: st
   };
 }
 
-interface Client {
-  app: FirebaseApp;
-  storage: FirebaseStorage;
-  uid: string;
-  idToken: string;
+/** The unsigned ID token a context of the library sends, for the requests the SDK never makes. */
+function mockToken(uid: string, claims: TokenOptions = {}): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const payload = {
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    iat: 0,
+    exp: 3600,
+    auth_time: 0,
+    sub: uid,
+    user_id: uid,
+    firebase: { sign_in_provider: 'custom', identities: {} },
+    ...claims,
+  };
+  return `${part({ alg: 'none', type: 'JWT' })}.${part(payload)}.`;
 }
 
-describe('storage rules', () => {
-  const dataDir = mkdtempSync(tmpdir() + '/sbx-');
-  const ctx: SandboxContext = { dataDir, reset: false, simulatorPaceMs: 0, events: new EventEmitter() };
-  const apps: FirebaseApp[] = [];
-  let authApp: FastifyInstance;
-  let storageApp: FastifyInstance;
-  let authBase: string;
-  let storagePort: number;
-  let base: string;
-  let alice: Client;
-  let bob: Client;
-  let nobody: FirebaseStorage;
-  let lastName = 0;
+const refusedBySdk = (work: Promise<unknown>, what: string) =>
+  assertFails(work).catch((error: unknown) => assert.fail(`${what}: ${String(error)}`));
 
-  /** A fresh millisecond name, as the app gives every upload. */
-  const msName = () => String((lastName = Math.max(Date.now(), lastName + 1)));
+describe('storage rules, through @firebase/rules-unit-testing', () => {
+  const PARTIES = {
+    alice: ['alice', { mc: '3mc' }],
+    bob: ['bob', { mc: '4mc' }],
+    dora: ['dora', { md: '7md' }],
+    guest: ['guest-1', { firebase: { sign_in_provider: 'anonymous' } }],
+    otherGuest: ['guest-2', { firebase: { sign_in_provider: 'anonymous' } }],
+    // A phone sign-in the backend has not verified, and a custom sign-in: no role id either.
+    newcomer: ['carol', { phone_number: '+393330000001', firebase: { sign_in_provider: 'phone' } }],
+    custom: ['dave', {}],
+  } satisfies Record<string, [string, TokenOptions]>;
+  type Party = keyof typeof PARTIES | 'nobody';
+  let emulators: Emulators;
+  let env: RulesTestEnvironment;
+  let as: Record<Party, Storage>;
+  let base = '';
+
+  const uid = (party: Exclude<Party, 'nobody'>) => PARTIES[party][0];
+  const header = (party: Party): Record<string, string> => {
+    if (party === 'nobody') return {};
+    const [id, claims] = PARTIES[party];
+    return { authorization: `Firebase ${mockToken(id, claims)}` };
+  };
+  const objectUrl = (name: string, query = '') => `${base}/v0/b/${PROJECT_ID}/o/${encodeURIComponent(name)}${query}`;
+  const rawUpload = (party: Party, name: string, metadata: Record<string, string>) => {
+    const { body, contentType } = multipart({ name, contentType: 'image/png', metadata }, PNG, 'image/png');
+    return fetch(`${base}/v0/b/${PROJECT_ID}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'content-type': contentType, 'x-goog-upload-protocol': 'multipart', ...header(party) },
+      body,
+    });
+  };
+  /** What the bucket holds, listed with the rules disabled (folders end in "/"). */
+  const stored = async (): Promise<string[]> => {
+    let names: string[] = [];
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const { items, prefixes } = await listAll(ref(admin.storage()));
+      names = [...items.map((item) => item.name), ...prefixes.map((prefix) => `${prefix.fullPath}/`)];
+    });
+    return names.sort();
+  };
+
+  before(async () => {
+    emulators = await startEmulators();
+    base = `http://${emulators.storage.host}:${emulators.storage.port}`;
+    env = await initializeTestEnvironment({
+      projectId: PROJECT_ID,
+      storage: { ...emulators.storage, rules: STORAGE_RULES },
+    });
+    as = Object.fromEntries([
+      ...Object.entries(PARTIES).map(([party, [id, claims]]) => [
+        party,
+        env.authenticatedContext(id, claims).storage(),
+      ]),
+      ['nobody', env.unauthenticatedContext().storage()],
+    ]) as Record<Party, Storage>;
+  });
+
+  beforeEach(async () => {
+    await env.clearStorage();
+    assert.deepEqual(await stored(), [], 'clearStorage() emptied the bucket');
+  });
+
+  after(async () => {
+    await env.cleanup();
+    await emulators.close();
+  });
+
+  test('a picture: its token address downloads for anyone; metadata and tokenless bytes only for its owner', async () => {
+    const name = msName();
+    await assertSucceeds(upload(as.alice, name, uid('alice')));
+    const url = await assertSucceeds(getDownloadURL(ref(as.alice, name)));
+    const download = await fetch(url);
+    assert.equal(download.status, 200);
+    assert.equal(download.headers.get('content-type'), 'image/png');
+    assert.deepEqual(new Uint8Array(await download.arrayBuffer()), PNG);
+    const token = new URL(url).searchParams.get('token')!;
+
+    // Another rider, a driver, a guest and a caller without any sign-in learn nothing through the SDK…
+    for (const party of ['bob', 'dora', 'guest', 'nobody'] as const) {
+      await refusedBySdk(getMetadata(ref(as[party], name)), `${party} reads the metadata`);
+      await refusedBySdk(getDownloadURL(ref(as[party], name)), `${party} asks the address`);
+      await refusedBySdk(getBytes(ref(as[party], name)), `${party} reads the bytes`);
+    }
+    // …nor over HTTP: no metadata, no token, no bytes without the token.
+    for (const party of ['bob', 'nobody'] as const) {
+      for (const query of ['', '?alt=media', `?alt=media&token=${crypto.randomUUID()}`]) {
+        const answer = await fetch(objectUrl(name, query), { headers: header(party) });
+        const text = await answer.text();
+        assert.equal(answer.status, 403, `${query} as ${party}`);
+        assert.ok(!text.includes(token) && !text.includes('downloadTokens'), text);
+      }
+    }
+    // The owner reads the metadata (with the token) and the bytes with the ID token alone.
+    assert.equal((await assertSucceeds(getMetadata(ref(as.alice, name)))).customMetadata?.owner, uid('alice'));
+    assert.deepEqual(new Uint8Array(await assertSucceeds(getBytes(ref(as.alice, name)))), PNG);
+    assert.equal((await fetch(objectUrl(name, '?alt=media'), { headers: header('alice') })).status, 200);
+    // Whether an object exists is not told either: the same refusal for a name never used.
+    await refusedBySdk(getMetadata(ref(as.bob, msName())), 'bob reads a name never used');
+    assert.equal((await fetch(objectUrl(msName()), { headers: header('bob') })).status, 403);
+  });
+
+  test('another party can neither replace nor delete a picture (SDK and HTTP); its owner can', async () => {
+    const name = msName();
+    await assertSucceeds(upload(as.alice, name, uid('alice')));
+    const url = await getDownloadURL(ref(as.alice, name));
+    const before = await getMetadata(ref(as.alice, name));
+
+    for (const party of ['bob', 'guest', 'nobody'] as const) {
+      for (const owner of [party === 'nobody' ? 'nobody' : uid(party), uid('alice')]) {
+        await refusedBySdk(upload(as[party], name, owner), `${party} replaces it as ${owner}`);
+        assert.equal((await rawUpload(party, name, { owner })).status, 403, `${party} replaces it over HTTP`);
+      }
+      await refusedBySdk(deleteObject(ref(as[party], name)), `${party} deletes it`);
+      assert.equal((await fetch(objectUrl(name), { method: 'DELETE', headers: header(party) })).status, 403, party);
+    }
+    const after = await getMetadata(ref(as.alice, name));
+    assert.equal(after.generation, before.generation);
+    assert.equal(after.md5Hash, before.md5Hash);
+    assert.equal((await fetch(url)).status, 200, 'the stored address still downloads');
+
+    const replaced = await assertSucceeds(upload(as.alice, name, uid('alice'), 'image/png', new Uint8Array([9, 9])));
+    assert.equal(replaced.metadata.size, 2);
+    await assertSucceeds(deleteObject(ref(as.alice, name)));
+    assert.equal((await fetch(url)).status, 403, 'gone: neither the old address nor anything else reads it');
+    assert.deepEqual(await stored(), []);
+  });
+
+  test('only images within 5 MiB, under a millisecond name, owned by an uploader with a role id or a guest', async () => {
+    const cases: Array<
+      [string, Party, string, { type?: string; data?: Uint8Array<ArrayBuffer>; owner?: string | null }, boolean]
+    > = [
+      ["a rider's picture", 'alice', msName(), {}, true],
+      ['a JPEG of exactly 5 MiB', 'alice', msName(), { type: 'image/jpeg', data: new Uint8Array(5 * MIB) }, true],
+      ["a driver's picture", 'dora', msName(), { type: 'image/webp' }, true],
+      ["a guest's picture, at sign-up", 'guest', msName(), { type: 'image/heic' }, true],
+      ['text', 'alice', msName(), { type: 'text/plain' }, false],
+      ['HTML', 'alice', msName(), { type: 'text/html' }, false],
+      ['an SVG (it can carry script)', 'alice', msName(), { type: 'image/svg+xml' }, false],
+      ['no type', 'alice', msName(), { type: 'application/octet-stream' }, false],
+      ['a name in a folder', 'alice', `avatars/${msName()}`, {}, false],
+      ['a name with an extension', 'alice', `${msName()}.png`, {}, false],
+      ['a name of 12 digits', 'alice', msName().slice(1), {}, false],
+      ['a word for a name', 'alice', 'profile', {}, false],
+      ["someone else's uid as owner", 'alice', msName(), { owner: uid('bob') }, false],
+      ['no owner', 'alice', msName(), { owner: null }, false],
+      ['no sign-in', 'nobody', msName(), { owner: 'nobody' }, false],
+      ['a phone sign-in without a role id', 'newcomer', msName(), {}, false],
+      ['a custom sign-in without a role id', 'custom', msName(), {}, false],
+    ];
+    const kept: string[] = [];
+    for (const [label, party, name, { type, data, owner }, allowed] of cases) {
+      const mine = owner === undefined ? (party === 'nobody' ? null : uid(party)) : owner;
+      const work = upload(as[party], name, mine, type, data);
+      await (allowed ? assertSucceeds(work) : assertFails(work)).catch((error: unknown) =>
+        assert.fail(`${label}: ${String(error)}`),
+      );
+      if (allowed) kept.push(name);
+    }
+    assert.deepEqual(await stored(), kept.sort(), 'nothing refused was stored');
+
+    // The rules hold their own limit, wherever the service's is set (above it the service answers 413).
+    const roomy = await startEmulators({ maxBytes: 8 * MIB });
+    const roomyEnv = await initializeTestEnvironment({
+      projectId: PROJECT_ID,
+      storage: { ...roomy.storage, rules: STORAGE_RULES },
+    });
+    try {
+      const alice = roomyEnv.authenticatedContext(uid('alice'), PARTIES.alice[1]).storage();
+      await assertFails(upload(alice, msName(), uid('alice'), 'image/png', new Uint8Array(5 * MIB + 1)));
+    } finally {
+      await roomyEnv.cleanup();
+      await roomy.close();
+    }
+  });
+
+  test('a guest owns its upload; another guest cannot touch it', async () => {
+    const name = msName();
+    await assertSucceeds(upload(as.guest, name, uid('guest')));
+    assert.equal((await fetch(await getDownloadURL(ref(as.guest, name)))).status, 200);
+    await refusedBySdk(getDownloadURL(ref(as.otherGuest, name)), 'the other guest asks the address');
+    await refusedBySdk(deleteObject(ref(as.otherGuest, name)), 'the other guest deletes it');
+    await refusedBySdk(upload(as.otherGuest, name, uid('otherGuest')), 'the other guest replaces it');
+    assert.equal((await getMetadata(ref(as.guest, name))).customMetadata?.owner, uid('guest'));
+  });
+
+  test('an owner whose role id was taken away reads and deletes its picture, but replaces nothing', async () => {
+    const name = msName();
+    const before = env.authenticatedContext('erin', { mc: '8mc' }).storage();
+    const after = env.authenticatedContext('erin').storage();
+    await assertSucceeds(upload(before, name, 'erin'));
+    await assertSucceeds(getMetadata(ref(after, name)));
+    await assertFails(upload(after, name, 'erin'));
+    await assertSucceeds(deleteObject(ref(after, name)));
+    assert.deepEqual(await stored(), []);
+  });
+
+  test('nothing is listed, by anyone', async () => {
+    await assertSucceeds(upload(as.alice, msName(), uid('alice')));
+    for (const party of ['alice', 'guest', 'nobody'] as const)
+      await refusedBySdk(listAll(ref(as[party])), `${party} lists the bucket`);
+  });
+});
+
+describe("storage rules with the auth service's own tokens", () => {
+  const ALICE = { phone: '+391111111111', code: '111111' };
+  const ctx = makeContext();
+  const apps: FirebaseApp[] = [];
+  let closers: Array<() => Promise<unknown>> = [];
+  let authBase = '';
+  let storagePort = 0;
 
   const firebaseApp = (label: string) => {
     const app = initializeApp(
@@ -87,199 +315,61 @@ describe('storage rules', () => {
     return { app, storage };
   };
 
-  const rider = async (who: { phone: string; code: string }): Promise<Client> => {
+  const guest = async (): Promise<{ storage: FirebaseStorage; uid: string }> => {
+    const { app, storage } = firebaseApp('guest');
+    const { user } = await signInAnonymously(getAuth(app));
+    assert.equal(user.isAnonymous, true);
+    return { storage, uid: user.uid };
+  };
+
+  before(async () => {
+    const auth = await buildAuthApp(ctx, { testPhones: `${ALICE.phone}=${ALICE.code}` });
+    ctx.auth = auth.api;
+    authBase = `http://127.0.0.1:${await listen(auth.app, 0)}`;
+    // Outside test mode: only tokens the auth service issued count.
+    const storage = await buildStorageApp(ctx, { emulatorTokens: false });
+    storagePort = await listen(storage.app, 0);
+    closers = [() => storage.app.close(), () => auth.app.close()];
+  });
+
+  after(async () => {
+    for (const app of apps) await deleteApp(app);
+    for (const close of closers) await close();
+    rmSync(ctx.dataDir, { recursive: true, force: true });
+  });
+
+  test('a phone user uploads once the backend gave it a role id; a guest owns its upload, another guest cannot touch it', async () => {
     const { app, storage } = firebaseApp('rider');
     const sent = await fetch(
       `${authBase}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=fake-api-key`,
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phoneNumber: who.phone }),
+        body: JSON.stringify({ phoneNumber: ALICE.phone }),
       },
     );
     const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
     const { user } = await signInWithCredential(
       getAuth(app),
-      PhoneAuthCredential.fromJSON({ verificationId: sessionInfo, verificationCode: who.code })!,
+      PhoneAuthCredential.fromJSON({ verificationId: sessionInfo, verificationCode: ALICE.code })!,
     );
-    return { app, storage, uid: user.uid, idToken: await user.getIdToken() };
-  };
+    await refusedBySdk(upload(storage, msName(), user.uid), 'a phone user without a role id uploads');
+    ctx.auth!.setCustomUserClaims(user.uid, { mc: '3mc' });
+    await user.getIdToken(true);
+    await assertSucceeds(upload(storage, msName(), user.uid));
 
-  const guest = async (): Promise<Client> => {
-    const { app, storage } = firebaseApp('guest');
-    const { user } = await signInAnonymously(getAuth(app));
-    assert.equal(user.isAnonymous, true);
-    return { app, storage, uid: user.uid, idToken: await user.getIdToken() };
-  };
-
-  /** What the app does with a chosen picture: upload it under its time, as its own, and ask its address. */
-  const upload = async (client: Client, name = msName(), data = PNG) => {
-    await uploadBytes(ref(client.storage, name), data, {
-      contentType: 'image/png',
-      customMetadata: { owner: client.uid },
-    });
-    return { name, url: await getDownloadURL(ref(client.storage, name)) };
-  };
-
-  const objectUrl = (name: string, query = '') =>
-    `${base}/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(name)}${query}`;
-  const as = (client: Client | null): Record<string, string> =>
-    client ? { authorization: `Firebase ${client.idToken}` } : {};
-  const rawUpload = (
-    client: Client | null,
-    name: string,
-    { type = 'image/png', data = PNG as Uint8Array, metadata = {} as Record<string, string> } = {},
-    at = base,
-  ) => {
-    const { body, contentType } = multipart({ name, contentType: type, metadata }, data, type);
-    return fetch(`${at}/v0/b/${STORAGE_BUCKET}/o?name=${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: { 'content-type': contentType, 'x-goog-upload-protocol': 'multipart', ...as(client) },
-      body,
-    });
-  };
-  const refusedBySdk = async (work: Promise<unknown>) =>
-    assert.rejects(work, (error: { code?: string }) => error.code === 'storage/unauthorized');
-
-  before(async () => {
-    const auth = await buildAuthApp(ctx, { testPhones: `${ALICE.phone}=${ALICE.code},${BOB.phone}=${BOB.code}` });
-    ctx.auth = auth.api;
-    authApp = auth.app;
-    authBase = `http://127.0.0.1:${await listenLocal(authApp)}`;
-    ({ app: storageApp } = await buildStorageApp(ctx));
-    storagePort = await listenLocal(storageApp);
-    base = `http://127.0.0.1:${storagePort}`;
-    alice = await rider(ALICE);
-    bob = await rider(BOB);
-    nobody = firebaseApp('nobody').storage;
-  });
-
-  after(async () => {
-    for (const app of apps) await deleteApp(app);
-    await storageApp.close();
-    await authApp.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  test('a picture: its token address downloads for anyone; metadata and tokenless bytes only for its owner', async () => {
-    const { name, url } = await upload(alice);
-    assert.match(name, /^\d{13}$/);
-    const download = await fetch(url);
-    assert.equal(download.status, 200);
-    assert.equal(download.headers.get('content-type'), 'image/png');
-    assert.deepEqual(new Uint8Array(await download.arrayBuffer()), PNG);
-    const token = new URL(url).searchParams.get('token')!;
-
-    // Another rider and a caller without any sign-in learn nothing through the SDK…
-    for (const storage of [bob.storage, nobody]) {
-      await refusedBySdk(getMetadata(ref(storage, name)));
-      await refusedBySdk(getDownloadURL(ref(storage, name)));
-      await refusedBySdk(getBytes(ref(storage, name)));
-    }
-    // …nor over HTTP: no metadata, no token, no bytes without the token.
-    for (const client of [bob, null]) {
-      for (const query of ['', '?alt=media', `?alt=media&token=${crypto.randomUUID()}`]) {
-        const answer = await fetch(objectUrl(name, query), { headers: as(client) });
-        const text = await answer.text();
-        assert.equal(answer.status, 403, `${query} as ${client ? 'bob' : 'nobody'}`);
-        assert.ok(!text.includes(token) && !text.includes('downloadTokens'), text);
-      }
-    }
-    // The owner reads the metadata (with the token) and the bytes with the ID token alone.
-    assert.equal((await getMetadata(ref(alice.storage, name))).customMetadata?.owner, alice.uid);
-    assert.equal((await fetch(objectUrl(name, '?alt=media'), { headers: as(alice) })).status, 200);
-    // Whether an object exists is not told either: the same 403 for a name never used.
-    assert.equal((await fetch(objectUrl(msName()), { headers: as(bob) })).status, 403);
-  });
-
-  test('another rider can neither replace nor delete a picture (SDK and HTTP); its owner can', async () => {
-    const { name, url } = await upload(alice);
-    const before = await getMetadata(ref(alice.storage, name));
-
-    await refusedBySdk(
-      uploadBytes(ref(bob.storage, name), PNG, { contentType: 'image/png', customMetadata: { owner: bob.uid } }),
-    );
-    await refusedBySdk(
-      uploadBytes(ref(bob.storage, name), PNG, { contentType: 'image/png', customMetadata: { owner: alice.uid } }),
-    );
-    await refusedBySdk(deleteObject(ref(bob.storage, name)));
-    await refusedBySdk(deleteObject(ref(nobody, name)));
-    for (const client of [bob, null]) {
-      const who = client ? 'bob' : 'nobody';
-      for (const owner of [bob.uid, alice.uid])
-        assert.equal((await rawUpload(client, name, { metadata: { owner } })).status, 403, `${who} replaces`);
-      assert.equal((await fetch(objectUrl(name), { method: 'DELETE', headers: as(client) })).status, 403, who);
-    }
-    const after = await getMetadata(ref(alice.storage, name));
-    assert.equal(after.generation, before.generation);
-    assert.equal(after.md5Hash, before.md5Hash);
-    assert.equal((await fetch(url)).status, 200, 'the stored address still downloads');
-
-    const replaced = await uploadBytes(ref(alice.storage, name), new Uint8Array([9, 9]), {
-      contentType: 'image/png',
-      customMetadata: { owner: alice.uid },
-    });
-    assert.equal(replaced.metadata.size, 2);
-    await deleteObject(ref(alice.storage, name));
-    assert.equal((await fetch(url)).status, 403, 'gone: neither the old address nor anything else reads it');
-  });
-
-  test('only images within 5 MiB, under a millisecond name, owned by their signed-in uploader', async () => {
-    const cases: Array<[string, Client | null, string, Parameters<typeof rawUpload>[2], number]> = [
-      ['a picture', alice, msName(), {}, 200],
-      ['a JPEG of exactly 5 MiB', alice, msName(), { type: 'image/jpeg', data: new Uint8Array(5 * MIB) }, 200],
-      ['text', alice, msName(), { type: 'text/plain' }, 403],
-      ['HTML', alice, msName(), { type: 'text/html' }, 403],
-      ['an SVG (it can carry script)', alice, msName(), { type: 'image/svg+xml' }, 403],
-      ['no type', alice, msName(), { type: 'application/octet-stream' }, 403],
-      ['a name in a folder', alice, `avatars/${msName()}`, {}, 403],
-      ['a name with an extension', alice, `${msName()}.png`, {}, 403],
-      ['a name of 12 digits', alice, msName().slice(1), {}, 403],
-      ['a word for a name', alice, 'profile', {}, 403],
-      ["someone else's uid as owner", alice, msName(), { metadata: { owner: bob.uid } }, 403],
-      ['no owner', alice, msName(), { metadata: {} }, 403],
-      ['no sign-in', null, msName(), {}, 403],
-      ['over 5 MiB', alice, msName(), { data: new Uint8Array(5 * MIB + 1) }, 413],
-    ];
-    for (const [label, client, name, options, status] of cases) {
-      const metadata = options?.metadata ?? (client ? { owner: client.uid } : {});
-      const answer = await rawUpload(client, name, { ...options, metadata });
-      assert.equal(answer.status, status, label);
-      if (status !== 200)
-        assert.equal(
-          (await fetch(objectUrl(name), { headers: as(alice) })).status,
-          403,
-          `${label}: nothing was stored`,
-        );
-    }
-    // The rules hold their own limit, wherever the service's is set.
-    const roomy = await buildStorageApp(ctx, { maxBytes: 8 * MIB });
-    try {
-      const at = `http://127.0.0.1:${await listenLocal(roomy.app)}`;
-      const big = await rawUpload(
-        alice,
-        msName(),
-        { data: new Uint8Array(5 * MIB + 1), metadata: { owner: alice.uid } },
-        at,
-      );
-      assert.equal(big.status, 403);
-    } finally {
-      await roomy.app.close();
-    }
-  });
-
-  test('a guest account (the app before sign-in, at sign-up) owns its upload; another guest cannot touch it', async () => {
     const first = await guest();
     const second = await guest();
-    const { name, url } = await upload(first);
-    assert.equal((await fetch(url)).status, 200);
-    await refusedBySdk(getDownloadURL(ref(second.storage, name)));
-    await refusedBySdk(deleteObject(ref(second.storage, name)));
-    await refusedBySdk(
-      uploadBytes(ref(second.storage, name), PNG, { contentType: 'image/png', customMetadata: { owner: second.uid } }),
-    );
+    const name = msName();
+    await assertSucceeds(upload(first.storage, name, first.uid));
+    assert.equal((await fetch(await getDownloadURL(ref(first.storage, name)))).status, 200);
+    await refusedBySdk(getDownloadURL(ref(second.storage, name)), 'the other guest asks the address');
+    await refusedBySdk(deleteObject(ref(second.storage, name)), 'the other guest deletes it');
+    await refusedBySdk(upload(second.storage, name, second.uid), 'the other guest replaces it');
     assert.equal((await getMetadata(ref(first.storage, name))).customMetadata?.owner, first.uid);
-    // Guest accounts only: the sign-up endpoint makes no e-mail and password account.
+  });
+
+  test('guest accounts only: the sign-up endpoint makes no e-mail and password account', async () => {
     const signUp = await fetch(`${authBase}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

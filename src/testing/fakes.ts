@@ -130,8 +130,17 @@ export class FakeRealtimeDb implements RealtimeDbPort {
   onChildChanged(): Unsubscribe {
     return () => undefined;
   }
-  onValue(): Unsubscribe {
-    return () => undefined;
+  /** Value listeners by path, for a test to answer with `emitValue`. */
+  readonly valueListeners = new Map<string, Array<(s: DbSnapshot) => void>>();
+  onValue(path: string, handler: (s: DbSnapshot) => void): Unsubscribe {
+    const list = this.valueListeners.get(path) ?? [];
+    list.push(handler);
+    this.valueListeners.set(path, list);
+    return () => list.splice(list.indexOf(handler) >>> 0, 1);
+  }
+  emitValue(path: string, value: unknown): void {
+    const snapshot = { key: path.split('/').pop() ?? null, value, exists: value !== null && value !== undefined };
+    for (const handler of [...(this.valueListeners.get(path) ?? [])]) handler(snapshot);
   }
 }
 

@@ -5,7 +5,8 @@ import { providerRecord, type OfferRecord } from './records.ts';
 import { providerById } from './repositories/offers.ts';
 import { balanceCents } from './repositories/wallet.ts';
 import type { EstimateQuery, SearchQuery } from './schemas.ts';
-import { dateText, fromCents, invalid, isCalendarDate, notFound, pageOfArray, type Page } from './util.ts';
+import { HttpError } from '../common/http.ts';
+import { INVALID, dateText, fromCents, invalid, isCalendarDate, notFound, pageOfArray, type Page } from './util.ts';
 
 /** Offer search and the fare estimate. */
 
@@ -72,7 +73,17 @@ export function estimate(db: Db, riderId: number, providerId: number, q: Estimat
     { lat: q.latitude_to, lng: q.longitude_to },
   );
   const cents = fareCents(provider, match.km, q.seats);
-  if (cents > balanceCents(db, riderId)) throw invalid({ balance: ['Insufficient wallet balance.'] });
+  const balance = balanceCents(db, riderId);
+  if (cents > balance) {
+    // The fare and the balance come with the refusal, so the rider learns by how much the wallet is short.
+    const errors = { balance: ['Insufficient wallet balance.'] };
+    throw new HttpError(422, INVALID, {
+      message: INVALID,
+      errors,
+      price: fromCents(cents),
+      balance: fromCents(balance),
+    });
+  }
   return {
     status: true,
     price: fromCents(cents),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { STORAGE_BUCKET, type SandboxContext } from '../common/context.ts';
+import { PROJECT_ID, STORAGE_BUCKET, type SandboxContext } from '../common/context.ts';
 import type { Method, RulesRequest, StorageRules, Value } from './rules.ts';
 import { metadataJson, type NewObject, type ObjectMetadata, type ObjectRow, type ObjectStore } from './store.ts';
 import { checkName, objectOfUpload, storageError } from './uploads.ts';
@@ -68,14 +68,13 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function checkBucket(bucket: string): void {
-  if (bucket !== STORAGE_BUCKET) throw storageError(404, `Bucket ${bucket} does not exist.`);
-}
-
-function objectOf(params: ObjectParams): { bucket: string; name: string } {
-  checkBucket(params.bucket);
-  checkName(params['*']);
-  return { bucket: params.bucket, name: params['*'] };
+/**
+ * The bucket a request names. When running for tests, `gs://<project id>` is the same bucket: the
+ * rules-testing library's contexts and its clearStorage() use that name, as the emulator serves any.
+ */
+function bucketOf(bucket: string, emulatorTokens: boolean): string {
+  if (bucket === STORAGE_BUCKET || (emulatorTokens && bucket === PROJECT_ID)) return STORAGE_BUCKET;
+  throw storageError(404, `Bucket ${bucket} does not exist.`);
 }
 
 function sendBytes(reply: FastifyReply, row: ObjectRow, bytes: Buffer) {
@@ -150,6 +149,11 @@ export async function storageRoutes(
   // Replaced by the emulator's rules endpoint below; a restart goes back to the file.
   let rules = fileRules;
   const quota = new UploadQuota(now);
+  const objectOf = (params: ObjectParams): { bucket: string; name: string } => {
+    const bucket = bucketOf(params.bucket, emulatorTokens);
+    checkName(params['*']);
+    return { bucket, name: params['*'] };
+  };
   /**
    * The signed-in caller as `request.auth`, null when anonymous; a header without a valid token is refused.
    * ID tokens count until they expire, as the real service honours them. When running for tests, the
@@ -187,10 +191,10 @@ export async function storageRoutes(
     '/v0/b/:bucket/o',
     { bodyLimit: maxBytes + 1024 * 1024, schema: { params: bucketParams, querystring: uploadQuery } },
     async (request) => {
-      checkBucket(request.params.bucket);
+      const bucket = bucketOf(request.params.bucket, emulatorTokens);
       const auth = caller(request);
       const object = objectOfUpload({
-        bucket: request.params.bucket,
+        bucket,
         name: request.query.name,
         protocol: String(request.headers['x-goog-upload-protocol'] ?? request.query.uploadType ?? ''),
         contentType: String(request.headers['content-type'] ?? ''),
@@ -240,8 +244,7 @@ export async function storageRoutes(
     '/v0/b/:bucket/o',
     { schema: { params: bucketParams, querystring: listQuery } },
     async (request) => {
-      const { bucket } = request.params;
-      checkBucket(bucket);
+      const bucket = bucketOf(request.params.bucket, emulatorTokens);
       const prefix = request.query.prefix ?? '';
       const delimiter = request.query.delimiter ?? '';
       const auth = caller(request);

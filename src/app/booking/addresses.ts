@@ -37,7 +37,10 @@ export function searchParams(search: Partial<ListRideParams>): Params {
 /** The search an address carries, or null when something the backend needs is missing or malformed. */
 export function searchFrom(query: Params): ListRideParams | null {
   const seats = Number(query['seats']);
-  const text = (name: string) => (typeof query[name] === 'string' ? (query[name] as string) : undefined);
+  const text = (name: string) => {
+    const value: unknown = query[name];
+    return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : undefined;
+  };
   return listParams({
     loc_name_from: text('loc_name_from'),
     loc_name_to: text('loc_name_to'),

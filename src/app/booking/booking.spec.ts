@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { Keys } from '../core/store-keys';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import en from '../../../public/assets/i18n/en.json';
@@ -10,7 +11,16 @@ import { Store } from '../core/store';
 import type { ProviderLocation, ShapedProvider } from '../records/records';
 import type { ShapedAppointment } from '../records/records';
 import { ScreenWork } from '../core/screen-work';
-import { Booking, appointmentRequest, balanceRefused, dayAndMonth, failureKey, madeBy, mayHaveBooked } from './booking';
+import {
+  Booking,
+  appointmentRequest,
+  departureClock,
+  balanceRefused,
+  dayAndMonth,
+  failureKey,
+  madeBy,
+  mayHaveBooked,
+} from './booking';
 
 const stop = (id: number, type: 'pickup' | 'drop', address: string, lat: number, lng: number): ProviderLocation => ({
   id,
@@ -41,11 +51,11 @@ function offer(extra: Partial<ShapedProvider> = {}): ShapedProvider {
 const refusal = (body: unknown) => new HttpErrorResponse({ status: 422, error: body });
 
 describe('appointmentRequest', () => {
-  it("books the offer's matched stops at the searched date and time, in the backend's field order", () => {
+  it("books the offer's matched stops on the searched date at the ride's departure, in the backend's field order", () => {
     const car = appointmentRequest({ profile: offer(), date: '2024-03-15', time: '08:05', seats: 2 });
     expect(car).toEqual({
       provider_id: 77,
-      ride_on: '2024-03-15 08:05',
+      ride_on: '2024-03-15 07:30',
       seats: 2,
       address_from: 'Stazione Centrale, Milano',
       address_to: 'Porta Nuova, Torino',
@@ -65,6 +75,34 @@ describe('appointmentRequest', () => {
       'latitude_to',
       'longitude_to',
     ]);
+  });
+
+  it.each<[string, Partial<ShapedProvider>, string]>([
+    ['the outward leg', {}, '2024-03-15 07:30'],
+    [
+      'a pickup on the return leg',
+      { time_return: '06:15 pm', pickup_location: { ...stop(12, 'pickup', 'Torino', 45.07, 7.69), is_return: 1 } },
+      '2024-03-15 18:15',
+    ],
+    ['an offer without a readable departure', { time_start: 'soon' }, '2024-03-15 08:05'],
+  ])('the time booked for %s', (_name, extra, rideOn) => {
+    expect(appointmentRequest({ profile: offer(extra), date: '2024-03-15', time: '08:05', seats: 1 })?.ride_on).toBe(
+      rideOn,
+    );
+  });
+
+  it.each<[unknown, string | null]>([
+    ['07:30 am', '07:30'],
+    ['12:05 am', '00:05'],
+    ['12:40 pm', '12:40'],
+    ['05:30 pm', '17:30'],
+    ['17:30:00', '17:30'],
+    ['9:05', '09:05'],
+    ['13:00 pm', null],
+    ['24:00', null],
+    [null, null],
+  ])('departureClock(%j) is %j', (time, clock) => {
+    expect(departureClock(time)).toBe(clock);
   });
 
   it.each<[string, Partial<ShapedProvider>]>([
@@ -112,9 +150,11 @@ class FakeBookingClient {
     this.prices.push({ request, answer });
     return answer;
   }
-  createAppointment(_token: string, request: AppointmentRequest) {
+  readonly keys: Array<string | undefined> = [];
+  createAppointment(_token: string, request: AppointmentRequest, idempotencyKey?: string) {
     const answer = new Subject<unknown>();
     this.bookings.push({ request, answer });
+    this.keys.push(idempotencyKey);
     return answer;
   }
   readonly lists: Array<{ page: number; answer: Subject<{ data: ShapedAppointment[]; received: number }> }> = [];
@@ -331,6 +371,40 @@ describe('Booking', () => {
     client.lists[0].answer.next({ data: [made(car)], received: 1 });
     expect(await again).toEqual({ kind: 'booked' });
     expect(client.bookings).toHaveLength(1);
+  });
+});
+
+describe('a booking request that may have booked', () => {
+  it('is kept on the device with its key: after a restart the next confirmation looks first, then repeats it as the same request', async () => {
+    const { booking, client, car, work } = setUp();
+    const first = booking.book(car);
+    client.bookings[0].answer.error(new HttpErrorResponse({ status: 0 }));
+    await first;
+    const stored = TestBed.inject(Store).get(Keys.unansweredBookings);
+    expect(stored).toEqual([{ car, existing: null, idempotencyKey: client.keys[0] }]);
+    expect(client.keys[0]).toMatch(/\S{8,}/);
+
+    // A new screen of a new run: only the store remembers.
+    work.leave();
+    const again = TestBed.runInInjectionContext(() => new Booking()).book(car);
+    await settle();
+    client.lists[0].answer.next({ data: [], received: 0 });
+    await settle();
+    expect(client.keys).toEqual([client.keys[0], client.keys[0]]);
+    client.bookings[1].answer.next({ id: 903 });
+    expect(await again).toEqual({ kind: 'booked' });
+    expect(TestBed.inject(Store).get(Keys.unansweredBookings)).toEqual([]);
+  });
+
+  it('a refusal settles it: the next tap is a new request with a new key', async () => {
+    const { booking, client, car } = setUp();
+    const first = booking.book(car);
+    client.bookings[0].answer.error(refusal({ errors: { seats: ['This car has 1 seat(s).'] } }));
+    await first;
+    void booking.book(car);
+    await settle();
+    expect(client.keys).toHaveLength(2);
+    expect(client.keys[1]).not.toBe(client.keys[0]);
   });
 });
 

@@ -4,6 +4,8 @@ import { map } from 'rxjs';
 import { type AppointmentRequest, ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { Store } from '../core/store';
+import { Keys, type UnansweredBooking } from '../core/store-keys';
 import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { ShapedAppointment, ShapedProvider } from '../records/records';
@@ -24,6 +26,8 @@ export type FailureKey = 'insufficient_fund' | 'appointment_creating_fail';
 
 export type FareOutcome =
   | { kind: 'price'; price: number }
+  /** The wallet cannot cover the fare: by how much it falls short. */
+  | { kind: 'short'; price: number; shortBy: number }
   | { kind: 'failed'; toastKey: FailureKey }
   /** The screen was left first: nothing to show. */
   | { kind: 'abandoned' };
@@ -38,9 +42,32 @@ export type BookOutcome =
   | { kind: 'abandoned' };
 
 /**
+ * "17:30" from a departure time as the offer shows it ("05:30 pm") or as the backend sends it ("17:30:00");
+ * null when it is neither.
+ */
+export function departureClock(time: unknown): string | null {
+  if (typeof time !== 'string') return null;
+  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm)?\s*$/i.exec(time);
+  if (!m) return null;
+  let hour = Number(m[1]);
+  const minutes = Number(m[2]);
+  const half = m[3]?.toLowerCase();
+  if (minutes > 59 || (half ? hour < 1 || hour > 12 : hour > 23)) return null;
+  if (half) hour = (hour % 12) + (half === 'pm' ? 12 : 0);
+  return String(hour).padStart(2, '0') + ':' + String(minutes).padStart(2, '0');
+}
+
+/** When the ride leaves the rider's pickup: the return leg's time when the pickup lies on it. */
+export function departureOf(profile: ShapedProvider): string | null {
+  const onReturn = Number(profile.pickup_location?.is_return) === 1;
+  return departureClock(onReturn ? profile.time_return : profile.time_start);
+}
+
+/**
  * The booking request for the search on this offer, fields in the order the backend documents them. The
  * points are the offer's own stops that the search matched, not the places the rider typed, and `ride_on`
- * is the searched date and time, not the offer's start. Null when the offer lacks one of the two stops.
+ * is the searched date at the time the ride leaves (the searched time only when the offer has none), so
+ * rider and driver agree on when to meet. Null when the offer lacks one of the two stops.
  */
 export function appointmentRequest(params: Partial<ConfirmParams>): AppointmentRequest | null {
   const { profile, date, time } = params;
@@ -49,7 +76,7 @@ export function appointmentRequest(params: Partial<ConfirmParams>): AppointmentR
   if (!profile || !from || !to) return null;
   return {
     provider_id: profile.id,
-    ride_on: date + ' ' + time,
+    ride_on: date + ' ' + (departureOf(profile) ?? time),
     seats: Number(params.seats) || 0,
     address_from: from.address,
     address_to: to.address,
@@ -65,6 +92,16 @@ export function balanceRefused(error: unknown): boolean {
   const body = (error as { error?: unknown } | null)?.error as { errors?: { balance?: unknown } } | null | undefined;
   const balance = body?.errors?.balance;
   return Array.isArray(balance) && typeof balance[0] === 'string' && balance[0] !== '';
+}
+
+/** The fare and the shortfall a balance refusal names, when the backend sends its fare and the balance. */
+export function shortfall(error: unknown): { price: number; shortBy: number } | null {
+  if (!balanceRefused(error)) return null;
+  const body = (error as { error?: { price?: unknown; balance?: unknown } }).error;
+  const price = Number(body?.price);
+  const balance = Number(body?.balance);
+  if (typeof body?.price !== 'number' || !Number.isFinite(price) || !Number.isFinite(balance)) return null;
+  return { price, shortBy: Math.round((price - balance) * 100) / 100 };
 }
 
 export function failureKey(error: unknown): FailureKey {
@@ -94,32 +131,57 @@ export function madeBy(car: AppointmentRequest, booking: ShapedAppointment): boo
 }
 
 /**
- * Booking requests whose answer was lost: they may have booked. Kept for the run, so a new confirmation of
- * the same ride (after going back) asks the backend first instead of booking a second time. Each keeps the
- * ids of the rider's live bookings of that same ride from before the request, when they were known then:
+ * Booking requests whose answer was lost, or dropped when the screen was left: they may have booked. Kept on
+ * the device, so a new confirmation of the same ride (after going back, or after a restart) asks the backend
+ * first instead of booking a second time, and repeats the request with the same idempotency key. Each keeps
+ * the ids of the rider's live bookings of that same ride from before the request, when they were known then:
  * those were not made by it.
  */
 @Injectable({ providedIn: 'root' })
 export class UnansweredBookings {
-  private readonly requests = new Map<string, ReadonlySet<number> | null>();
+  private readonly store = inject(Store);
   private readonly key = (car: AppointmentRequest) => JSON.stringify(car);
 
-  add(car: AppointmentRequest, existing: ReadonlySet<number> | null): void {
-    this.requests.set(this.key(car), existing);
+  private all(): UnansweredBooking[] {
+    const stored = this.store.get(Keys.unansweredBookings);
+    return Array.isArray(stored) ? stored.filter((u) => u && typeof u === 'object' && u.car) : [];
+  }
+
+  private find(car: AppointmentRequest): UnansweredBooking | undefined {
+    return this.all().find((u) => this.key(u.car) === this.key(car));
+  }
+
+  add(car: AppointmentRequest, existing: ReadonlySet<number> | null, idempotencyKey: string): void {
+    const others = this.all().filter((u) => this.key(u.car) !== this.key(car));
+    const entry = { car, existing: existing ? [...existing] : null, idempotencyKey };
+    this.store.set(Keys.unansweredBookings, [...others, entry]);
   }
 
   has(car: AppointmentRequest): boolean {
-    return this.requests.has(this.key(car));
+    return this.find(car) !== undefined;
+  }
+
+  /** The key the unanswered request went with, so a repeat of it is the same request. */
+  idempotencyKey(car: AppointmentRequest): string | null {
+    return this.find(car)?.idempotencyKey ?? null;
   }
 
   /** Whether a listed booking may be the one a lost request made. */
   mayBe(car: AppointmentRequest, booking: ShapedAppointment): boolean {
-    return madeBy(car, booking) && !this.requests.get(this.key(car))?.has(Number(booking.id));
+    const existing = this.find(car)?.existing;
+    return madeBy(car, booking) && !existing?.includes(Number(booking.id));
   }
 
   settled(car: AppointmentRequest): void {
-    this.requests.delete(this.key(car));
+    const all = this.all();
+    const left = all.filter((u) => this.key(u.car) !== this.key(car));
+    if (left.length !== all.length) this.store.set(Keys.unansweredBookings, left);
   }
+}
+
+/** A new idempotency key: one per booking the rider means to make. */
+export function newIdempotencyKey(): string {
+  return globalThis.crypto?.randomUUID?.() ?? Date.now().toString(36) + '-' + Math.random().toString(36).slice(2);
 }
 
 /** "15 Mar": the day and month of a "YYYY-MM-DD" date, in the given language when its names are loaded. */
@@ -143,6 +205,8 @@ export class Booking {
   private readonly log = inject(Log);
   private readonly unanswered = inject(UnansweredBookings);
 
+  /** The key of this screen's booking request, until it is settled. */
+  private attemptKey: string | null = null;
   /** The rider's live bookings of this ride as the screen opened, once page 1 has answered. */
   private existing: ReadonlySet<number> | null = null;
   private existingAsked = false;
@@ -156,7 +220,8 @@ export class Booking {
     if (ran.kind === 'abandoned') return ran;
     if (ran.kind === 'answer') return { kind: 'price', price: ran.value.price };
     this.log.write('ride_price', ran.error);
-    return { kind: 'failed', toastKey: failureKey(ran.error) };
+    const short = shortfall(ran.error);
+    return short ? { kind: 'short', ...short } : { kind: 'failed', toastKey: failureKey(ran.error) };
   }
 
   /**
@@ -171,6 +236,10 @@ export class Booking {
   private async bookOnce(car: AppointmentRequest): Promise<BookOutcome> {
     // Only what was known before the request goes out: a list answered later may hold what it booked.
     const existing = this.existing;
+    // A repeat of a request that may have booked goes with its key; a new one with a key of its own, kept for
+    // this screen until the booking is settled.
+    this.attemptKey = this.unanswered.idempotencyKey(car) ?? this.attemptKey ?? newIdempotencyKey();
+    const idempotencyKey = this.attemptKey;
     if (this.unanswered.has(car)) {
       // The last request went unanswered: book again only once the backend says it has no such booking.
       const found = await this.findMade(car);
@@ -180,7 +249,7 @@ export class Booking {
       }
     }
     const ran = await this.work.run(
-      this.session.authed((token) => this.client.createAppointment(token, car)),
+      this.session.authed((token) => this.client.createAppointment(token, car, idempotencyKey)),
       { overlay: 'appointment_creating' },
     );
     if (ran.kind === 'answer') {
@@ -189,12 +258,17 @@ export class Booking {
     }
     if (ran.kind === 'abandoned') {
       // The request went out and nobody heard the answer: it may have booked.
-      this.unanswered.add(car, existing);
+      this.unanswered.add(car, existing, idempotencyKey);
       return ran;
     }
     this.log.write('create_appointment', ran.error);
-    if (mayHaveBooked(ran.error)) this.unanswered.add(car, existing);
-    else this.unanswered.settled(car);
+    if (mayHaveBooked(ran.error)) {
+      this.unanswered.add(car, existing, idempotencyKey);
+    } else {
+      // Refused: nothing was made, and the next try is a new request.
+      this.unanswered.settled(car);
+      this.attemptKey = null;
+    }
     return { kind: 'failed', toastKey: failureKey(ran.error) };
   }
 

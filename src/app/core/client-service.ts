@@ -8,94 +8,34 @@ import { Helper, type Setting } from './helper';
 import { Log } from './log';
 import { Store } from './store';
 import { RatingKeys } from './store-keys';
+import type {
+  AppointmentRequest,
+  AuthResponse,
+  BankDetail,
+  Country,
+  Faq,
+  Rating,
+  RatingSummary,
+  RideQuery,
+  ShapedPage,
+  SignUpRequest,
+  WalletTransaction,
+} from '../records/backend';
 
-/** An entry of the country list; the app reads its name and first calling code. */
-export interface Country {
-  name: string;
-  alpha2Code?: string;
-  alpha3Code?: string;
-  callingCodes: string[];
-  capital?: string;
-  region?: string;
-}
-
-export interface SignUpRequest {
-  name: string;
-  email: string;
-  password: string;
-  mobile_number: string;
-  role: 'customer';
-  image_url?: string;
-}
-
-export interface AppointmentRequest {
-  provider_id: number;
-  ride_on: string;
-  seats: number;
-  address_from: string;
-  address_to: string;
-  latitude_from: number | string;
-  longitude_from: number | string;
-  latitude_to: number | string;
-  longitude_to: number | string;
-}
-
-export interface RideQuery {
-  lat_from: number | string;
-  long_from: number | string;
-  lat_to: number | string;
-  long_to: number | string;
-  date: string;
-  time: string;
-  seats: number | string;
-}
-
-export interface RatingSummaryRow {
-  rounded_rating: number;
-  total: number;
-}
-
-export interface RatingSummary {
-  average_rating: string;
-  total_ratings: number;
-  summary: RatingSummaryRow[];
-}
-
-export interface Rating {
-  id?: number;
-  rating: number;
-  review?: string;
-  /** The reviewer; absent when that account is gone. */
-  rating_from?: Pick<User, 'name' | 'image_url'> | null;
-  created_at?: string;
-}
-
-export interface WalletTransaction {
-  id?: number;
-  amount: number;
-  title?: string;
-  description?: string;
-  type?: string;
-  created_at?: string;
-}
-
-export interface BankDetail {
-  name?: string;
-  bank_name?: string;
-  account_number?: string;
-  ifsc?: string;
-}
-
-export interface Faq {
-  id?: number;
-  title?: string;
-  description?: string;
-}
-
-export interface AuthResponse {
-  user: User;
-  token: string;
-}
+export type {
+  AppointmentRequest,
+  AuthResponse,
+  BankDetail,
+  Country,
+  Faq,
+  Rating,
+  RatingSummary,
+  RatingSummaryRow,
+  RideQuery,
+  ShapedPage,
+  SignUpRequest,
+  WalletTransaction,
+} from '../records/backend';
 
 /**
  * A query value as it goes on the wire: digits, letters, ".", "-" and ":" pass unchanged; anything
@@ -117,15 +57,6 @@ export function roundTwo(value: number): number {
 /** Nearest whole number, halves away from zero (Math.round sends -0.5 to 0). */
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/**
- * A page with its records shaped. `received` counts what the backend sent, records left out included: a
- * page is the last one when the backend sent nothing, not when nothing on it could be shown.
- */
-export interface ShapedPage<T> {
-  data: T[];
-  received: number;
 }
 
 type Shaping = typeof import('../records/shaping');
@@ -159,9 +90,11 @@ export class ClientService {
   private readonly dropped: DroppedRecord = (record, reason) =>
     this.log.write('record_dropped', { reason, id: (record as { id?: unknown } | null)?.id });
 
-  private headers(token?: string): HttpHeaders {
+  private headers(token?: string, idempotencyKey?: string): HttpHeaders {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
     if (token !== undefined) headers = headers.set('Authorization', 'Bearer ' + token);
+    // The same key on a repeated request makes the backend answer the first one again instead of doing it twice.
+    if (idempotencyKey) headers = headers.set('Idempotency-Key', idempotencyKey);
     return headers;
   }
 
@@ -173,8 +106,8 @@ export class ClientService {
     return this.http.get<T>(this.url(path), { headers: this.headers(token) });
   }
 
-  private post<T>(path: string, body: object, token?: string): Observable<T> {
-    return this.http.post<T>(this.url(path), body, { headers: this.headers(token) });
+  private post<T>(path: string, body: object, token?: string, idempotencyKey?: string): Observable<T> {
+    return this.http.post<T>(this.url(path), body, { headers: this.headers(token, idempotencyKey) });
   }
 
   getCountries(): Observable<Country[]> {
@@ -251,8 +184,13 @@ export class ClientService {
     return this.get('api/user/ratings?page=' + queryValue(page), token);
   }
 
-  rateUser(token: string, userId: number | string, rating: { rating: number; review: string }): Observable<unknown> {
-    return this.post('api/user/ratings/' + pathSegment(userId), rating, token);
+  rateUser(
+    token: string,
+    userId: number | string,
+    rating: { rating: number; review: string },
+    idempotencyKey?: string,
+  ): Observable<unknown> {
+    return this.post('api/user/ratings/' + pathSegment(userId), rating, token, idempotencyKey);
   }
 
   /** Offers that serve the search; an offer without its driver is left out (and logged). */
@@ -293,8 +231,8 @@ export class ClientService {
     );
   }
 
-  createAppointment(token: string, request: AppointmentRequest): Observable<unknown> {
-    return this.post('api/customer/ride', request, token);
+  createAppointment(token: string, request: AppointmentRequest, idempotencyKey?: string): Observable<unknown> {
+    return this.post('api/customer/ride', request, token, idempotencyKey);
   }
 
   /** The rider's bookings; one that lacks its offer, driver or rider is left out (and logged). */
@@ -314,9 +252,9 @@ export class ClientService {
   }
 
   /** The cancelled booking; an answer that cannot be shown as one fails like a refused call. */
-  appointmentCancel(token: string, id: number | string): Observable<ShapedAppointment> {
+  appointmentCancel(token: string, id: number | string, idempotencyKey?: string): Observable<ShapedAppointment> {
     return shapedWith(
-      this.post<unknown>('api/customer/ride/' + pathSegment(id) + '/cancel', {}, token),
+      this.post<unknown>('api/customer/ride/' + pathSegment(id) + '/cancel', {}, token, idempotencyKey),
       (m, answer) => {
         const booking = m.shapeAppointment(answer, Helper.getLocale(), this.storedRating, this.dropped);
         if (!booking) throw new Error('The cancelled booking came back unreadable');
@@ -335,19 +273,24 @@ export class ClientService {
     return this.get<Page<WalletTransaction>>('api/wallet/transactions?page=' + queryValue(page), token).pipe(
       map((response) => {
         if (Array.isArray(response?.data)) {
-          for (const t of response.data) t.amount = roundHalfAway(Number(t.amount) || 0);
+          for (const t of response.data) t.amount = roundTwo(Number(t.amount) || 0);
         }
         return response;
       }),
     );
   }
 
-  walletRecharge(token: string, amount: number | string, cardToken: string): Observable<{ status: unknown }> {
-    return this.post('api/wallet/recharge/', { token: cardToken, amount }, token);
+  walletRecharge(
+    token: string,
+    amount: number | string,
+    cardToken: string,
+    idempotencyKey?: string,
+  ): Observable<{ status: unknown }> {
+    return this.post('api/wallet/recharge/', { token: cardToken, amount }, token, idempotencyKey);
   }
 
-  walletWithdraw(token: string, amount: number | string): Observable<{ balance: number }> {
-    return this.post('api/wallet/withdraw/', { amount }, token);
+  walletWithdraw(token: string, amount: number | string, idempotencyKey?: string): Observable<{ balance: number }> {
+    return this.post('api/wallet/withdraw/', { amount }, token, idempotencyKey);
   }
 
   bankDetail(token: string): Observable<BankDetail> {

@@ -1,11 +1,7 @@
 import type { Store } from './store';
 import { Keys } from './store-keys';
 
-/** One entry of the operator's settings list. */
-export interface Setting {
-  key: string;
-  value: string;
-}
+export type { Setting } from '../records/backend';
 
 /**
  * Shared stateless functions (the display times are in `Dates`). The store they read is set once, before

@@ -149,7 +149,8 @@ export class HistoryNavController extends NavController {
   }
 
   override navigateRoot(url: string | UrlTree | unknown[], options: Parameters<NavController['navigateRoot']>[1] = {}) {
-    this.stack.raiseFloor();
+    // The app's new roots replace the entry they leave; Ionic's tabs switch tabs with a root too, without.
+    if (options.replaceUrl) this.stack.raiseFloor();
     this.stack.restoreRoot = (root) => void this.navigateRoot(root, { replaceUrl: true, animated: false });
     return super.navigateRoot(url as string, options);
   }

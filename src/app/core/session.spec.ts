@@ -75,9 +75,12 @@ describe('Session', () => {
       'mc_bank_detail',
       'mc_chat_outbox',
       'mc_key_card_info',
+      'mc_location_from',
+      'mc_location_to',
       'mc_recent_places',
       'mc_rides_saved',
       'mc_token',
+      'mc_unanswered_bookings',
       'mc_user',
     ]);
     const kept = Object.fromEntries(Object.entries(EVERYTHING).filter(([name]) => !removed.includes(name)));

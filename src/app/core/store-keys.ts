@@ -1,8 +1,7 @@
 import type { ShapedAppointment, User } from '../records/records';
 import type { Place } from '../records/place';
-import type { BankDetail, Faq } from './client-service';
+import type { AppointmentRequest, BankDetail, Faq, Setting } from '../records/backend';
 import { Constants } from './constants';
-import type { Setting } from './helper';
 import type { Message } from '../chat/message';
 
 /** How a value is written: JSON text of a record, the text as it is, or a number as decimal text. */
@@ -72,13 +71,25 @@ export interface SavedRides {
   complete: ShapedAppointment[];
 }
 
+/**
+ * A booking request whose answer never came (lost, or dropped when the screen was left): it may have booked.
+ * `existing` holds the rider's live bookings of the same ride from before it went out, when they were known.
+ */
+export interface UnansweredBooking {
+  car: AppointmentRequest;
+  existing: number[] | null;
+  /** Sent with it, and again with any repeat of it. */
+  idempotencyKey: string;
+}
+
 /** Every key the client reads or writes. Nothing else goes into the store. */
 export const Keys = {
   user: json<User>(Constants.KEY_USER, { clearedByLogout: true }),
   token: text(Constants.KEY_TOKEN, { secrecy: 'device-secure', clearedByLogout: true }),
   settings: json<Setting[]>(Constants.KEY_SETTING),
-  locationFrom: json<Place>(Constants.KEY_LOCATION_FROM),
-  locationTo: json<Place>(Constants.KEY_LOCATION_TO),
+  /** The search's places: where the rider goes, so a shared device forgets them at logout. */
+  locationFrom: json<Place>(Constants.KEY_LOCATION_FROM, { clearedByLogout: true }),
+  locationTo: json<Place>(Constants.KEY_LOCATION_TO, { clearedByLogout: true }),
   defaultLanguage: text(Constants.KEY_DEFAULT_LANGUAGE),
   locale: text(Constants.KEY_LOCALE),
   cardInfo: json<CardInfo>(Constants.KEY_CARD_INFO, { secrecy: 'encrypted', clearedByLogout: true }),
@@ -93,6 +104,8 @@ export const Keys = {
   ridesSaved: json<SavedRides>('mc_rides_saved', { clearedByLogout: true }),
   /** The places the rider saved last on the place search, newest first; they say where the rider goes. */
   recentPlaces: json<Place[]>('mc_recent_places', { clearedByLogout: true }),
+  /** Booking requests that may have booked; kept over a restart so a new confirmation looks for them first. */
+  unansweredBookings: json<UnansweredBooking[]>('mc_unanswered_bookings', { clearedByLogout: true }),
   /** Messages sent but not yet confirmed by the database, oldest first; re-sent with their own ids. */
   chatOutbox: json<Message[]>('mc_chat_outbox', { clearedByLogout: true }),
 } as const;

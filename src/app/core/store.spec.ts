@@ -18,8 +18,8 @@ const REGISTRY: Array<[string, ValueForm, 'plain' | 'device-secure' | 'encrypted
   ['mc_user', 'json', 'plain', true],
   ['mc_token', 'text', 'device-secure', true],
   ['mc_setting', 'json', 'plain', false],
-  ['mc_location_from', 'json', 'plain', false],
-  ['mc_location_to', 'json', 'plain', false],
+  ['mc_location_from', 'json', 'plain', true],
+  ['mc_location_to', 'json', 'plain', true],
   ['mc_def_lang', 'text', 'plain', false],
   ['mc_locale', 'text', 'plain', false],
   ['mc_key_card_info', 'json', 'encrypted', true],
@@ -33,6 +33,7 @@ const REGISTRY: Array<[string, ValueForm, 'plain' | 'device-secure' | 'encrypted
   ['mc_rides_saved', 'json', 'plain', true],
   ['mc_recent_places', 'json', 'plain', true],
   ['mc_chat_outbox', 'json', 'plain', true],
+  ['mc_unanswered_bookings', 'json', 'plain', true],
 ];
 
 /** Every key of the registry as the app uses it; the rating family by one of its members. */
@@ -114,9 +115,12 @@ describe('store registry', () => {
       'mc_bank_detail',
       'mc_chat_outbox',
       'mc_key_card_info',
+      'mc_location_from',
+      'mc_location_to',
       'mc_recent_places',
       'mc_rides_saved',
       'mc_token',
+      'mc_unanswered_bookings',
       'mc_user',
     ]);
     expect(LOGOUT_KEYS.map((k) => k.name).sort()).toEqual(gone);

@@ -42,6 +42,12 @@ export interface ProviderLocation {
   longitude: number | string;
 }
 
+/** A place of an offer's route as its card lists it: once, with what riders do there. */
+export interface ShownStop extends ProviderLocation {
+  /** Absent in copies saved before places were merged. */
+  role?: StopType | 'both';
+}
+
 /** A driver's recurring ride offer. */
 export interface Provider {
   id: number;
@@ -73,7 +79,7 @@ export interface Provider {
 
   // Added by shaping.
   /** Outward pickups, then outward drops, each in backend order. */
-  locationsToShow?: ProviderLocation[];
+  locationsToShow?: ShownStop[];
   pickup_location?: ProviderLocation;
   drop_location?: ProviderLocation;
   travel_days_array?: string[];
@@ -84,7 +90,7 @@ export interface Provider {
 /** An offer after shaping, with its driver. */
 export interface ShapedProvider extends Provider {
   user: User;
-  locationsToShow: ProviderLocation[];
+  locationsToShow: ShownStop[];
   vehicle_details_array: string[];
 }
 

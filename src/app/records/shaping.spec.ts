@@ -102,17 +102,43 @@ describe('stop list', () => {
   const D = stop('d', 'drop', 0);
   const E = stop('e', 'pickup', 0);
 
-  it('lists outward pickups, then outward drops, each in backend order', () => {
+  it('lists the outward stops in route order, each marked pickup or drop', () => {
     const shaped = shapeProvider(offer({ locations: [A, B, C, D, E] }), 'en');
-    expect(shaped.locationsToShow).toEqual([B, E, A, D]);
-    // The same stop objects, not copies: the map and the profile point at the record's stops.
-    expect(shaped.locationsToShow?.[0]).toBe(B);
+    expect(shaped.locationsToShow).toEqual([
+      { ...A, role: 'drop' },
+      { ...B, role: 'pickup' },
+      { ...D, role: 'drop' },
+      { ...E, role: 'pickup' },
+    ]);
+  });
+
+  it('a place where riders get off and on is listed once, marked both', () => {
+    const at = (id: string, type: string, address: string) => ({
+      ...stop(id, type, 0),
+      address,
+      latitude: 1,
+      longitude: 2,
+    });
+    const route = [
+      at('1', 'pickup', 'Milano'),
+      at('2', 'drop', 'Bologna'),
+      at('3', 'pickup', 'Bologna'),
+      at('4', 'drop', 'Firenze'),
+    ];
+    const shown = shapeProvider(offer({ locations: route }), 'en').locationsToShow ?? [];
+    expect(shown.map((s) => [s.address, s.role])).toEqual([
+      ['Milano', 'pickup'],
+      ['Bologna', 'both'],
+      ['Firenze', 'drop'],
+    ]);
   });
 
   it('leaves out stops that do not say whether they are return stops, and counts "0" as outward', () => {
     const unsaid = stop('u', 'pickup');
     const text = stop('t', 'drop', '0');
-    expect(shapeProvider(offer({ locations: [unsaid, text] }), 'en').locationsToShow).toEqual([text]);
+    expect(shapeProvider(offer({ locations: [unsaid, text] }), 'en').locationsToShow).toEqual([
+      { ...text, role: 'drop' },
+    ]);
   });
 
   // Positions in `locations` of the matched pickup and drop, null for none.

@@ -1,5 +1,5 @@
 import { DATE_FORMAT, DATE_TIME_FORMAT, Dates, TIME_FORMAT } from '../core/dates';
-import type { Appointment, Provider, ProviderLocation, ShapedAppointment, ShapedProvider } from './records';
+import type { Appointment, Provider, ProviderLocation, ShapedAppointment, ShapedProvider, ShownStop } from './records';
 
 /*
  * Shaping prepares offers and bookings for display, in place; screens rely on the shaped fields and
@@ -64,20 +64,28 @@ function isOutward(stop: ProviderLocation): boolean {
   return flag !== null && flag !== undefined && flag !== '' && Number(flag) === 0;
 }
 
+/** The same place: a route's middle stop is a drop and a pickup record with one address. */
+function samePlace(a: ProviderLocation, b: ProviderLocation): boolean {
+  return (
+    a.address === b.address && Number(a.latitude) === Number(b.latitude) && Number(a.longitude) === Number(b.longitude)
+  );
+}
+
 /**
- * Outward pickups then outward drops, each in backend order; the matched pickup and drop may be any
- * stop, return stops included, and an offer that already carries one keeps it.
+ * The outward route's places in backend (route) order, each once: a place where riders both get off and on
+ * is one entry marked "both". The matched pickup and drop may be any stop, return stops included, and an
+ * offer that already carries one keeps it.
  */
 function stopList(offer: Provider): void {
   const stops = (Array.isArray(offer.locations) ? offer.locations : []).filter(isRecord) as ProviderLocation[];
-  const shown: ProviderLocation[] = [];
+  const shown: ShownStop[] = [];
   for (const stop of stops) {
     if (!isRecord(offer.pickup_location) && sameId(stop.id, offer.pickup_location_id)) offer.pickup_location = stop;
-    if (isOutward(stop) && stop.type === 'pickup') shown.push(stop);
-  }
-  for (const stop of stops) {
     if (!isRecord(offer.drop_location) && sameId(stop.id, offer.drop_location_id)) offer.drop_location = stop;
-    if (isOutward(stop) && stop.type === 'drop') shown.push(stop);
+    if (!isOutward(stop) || (stop.type !== 'pickup' && stop.type !== 'drop')) continue;
+    const place = shown.find((s) => samePlace(s, stop));
+    if (!place) shown.push({ ...stop, role: stop.type });
+    else if (place.role !== stop.type) place.role = 'both';
   }
   offer.locationsToShow = shown;
 }

@@ -181,6 +181,23 @@ describe('TabsPage creation', () => {
   });
 });
 
+describe('TabsPage unread mark', () => {
+  it("follows the rider's unread flags from the start, before the chat list was ever opened", async () => {
+    const { create, fakes, http } = setUp({ stored: { ...SIGNED_IN, [Constants.KEY_ASKED_REFERRAL]: 'true' } });
+    const page = create();
+    void page;
+    const flags = 'mobrin/indication/12mc';
+    expect(fakes.db.valueListeners.get(flags)).toHaveLength(1);
+    fakes.db.emitValue(flags, { '16md': true });
+    expect(page.msgsUnread()).toBe(true);
+    fakes.db.emitValue(flags, null);
+    expect(page.msgsUnread()).toBe(false);
+    (await sent(http, activity)).flush({});
+    TestBed.resetTestingModule();
+    expect(fakes.db.valueListeners.get(flags)).toHaveLength(0);
+  });
+});
+
 describe('TabsPage tab bar', () => {
   it('three translated tabs; the dot over the chats icon only while unread messages exist', async () => {
     const { events, http } = setUp({ stored: { ...SIGNED_IN, [Constants.KEY_ASKED_REFERRAL]: 'true' } });

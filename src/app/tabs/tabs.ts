@@ -92,6 +92,21 @@ export class TabsPage {
     }
     const off = this.events.subscribe('status:read', (unread) => this.msgsUnread.set(unread));
     this.destroyRef.onDestroy(off);
+    this.watchUnread();
+  }
+
+  /**
+   * The mark follows the rider's unread flags from the start, not only once the chat list has been opened
+   * (the list's own report through "status:read" still counts as well).
+   */
+  private watchUnread(): void {
+    const roleId = this.session.roleId();
+    if (!roleId) return;
+    const off = this.db.onValue(Constants.REF_INDICATION + '/' + roleId, (snapshot) => {
+      const value = snapshot.value;
+      this.msgsUnread.set(value !== null && typeof value === 'object' && Object.keys(value).length > 0);
+    });
+    this.destroyRef.onDestroy(off);
   }
 
   private registerPushId(): void {

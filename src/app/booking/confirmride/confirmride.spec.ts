@@ -134,12 +134,12 @@ describe('ConfirmRidePage', () => {
     expect(text(root, '.date-card h3')).toBe('Date & Time');
     expect(text(root, '.fact.date .value')).toBe('15 Mar');
     expect(text(root, '.fact.time .value')).toBe('07:30 am');
-    expect(text(root, '.fare-value')).toBe('€ 0');
+    expect(text(root, '.fare-value')).toBe('€0.00');
     expect(text(root, '.seats .value')).toBe('2');
 
     estimate.flush({ price: 12.345 });
     await render();
-    expect(text(root, '.fare-value')).toBe('€ 12.35');
+    expect(text(root, '.fare-value')).toBe('€12.35');
     expect(showing()).toEqual([]);
   });
 
@@ -147,7 +147,7 @@ describe('ConfirmRidePage', () => {
     const { root, http, render } = await setUp();
     (await sent(http, estimateCall)).flush({ status: true });
     await render();
-    expect(text(root, '.fare-value')).toBe('€ 0');
+    expect(text(root, '.fare-value')).toBe('€0.00');
   });
 
   it.each<[string, object | null, string]>([
@@ -159,18 +159,34 @@ describe('ConfirmRidePage', () => {
     (await sent(http, estimateCall)).flush(body, { status: 422, statusText: 'Unprocessable' });
     await render();
     await vi.waitFor(() => expect(toasts()).toEqual([[toast, 3000]]));
-    expect([text(root, '.fare-value'), showing()]).toEqual(['€ 0', []]);
+    expect([text(root, '.fare-value'), showing()]).toEqual(['€0.00', []]);
     expect(root.querySelector('.button-confirm')).not.toBeNull();
   });
 
-  it("confirming books the offer's own stops at the searched date and time; success: the short toast and a fresh tabs root", async () => {
+  it('a wallet short of the fare: the fare, by how much it is short, and Add money, which comes back for a new fare', async () => {
+    const { root, http, render, toasts, nav, page } = await setUp();
+    const refusal = { errors: { balance: ['Insufficient wallet balance.'] }, price: 52.4, balance: 40.15 };
+    (await sent(http, estimateCall)).flush(refusal, { status: 422, statusText: 'Unprocessable' });
+    await render();
+    expect(text(root, '.fare-value')).toBe('€52.40');
+    expect(text(root, '.shortfall')).toContain('€12.25');
+    expect(toasts()).toEqual([]);
+    root.querySelector<HTMLElement>('.button-add-money')!.click();
+    expect(nav.calls.at(-1)).toEqual(['forward', '/addmoney']);
+    page.ionViewWillEnter();
+    (await sent(http, estimateCall)).flush({ price: 52.4 });
+    await render();
+    expect(root.querySelector('.shortfall')).toBeNull();
+  });
+
+  it("confirming books the offer's own stops on the searched date at the ride's departure; success: the short toast and a fresh tabs root", async () => {
     const { http, nav, confirm, toasts, showing } = await setUp();
     (await sent(http, estimateCall)).flush({ price: 5 });
     await confirm();
     const booking = await sent(http, bookCall);
     expect(booking.request.body).toEqual({
       provider_id: 77,
-      ride_on: '2024-03-15 08:05',
+      ride_on: '2024-03-15 07:30',
       seats: 2,
       address_from: 'Stazione Centrale, Milano',
       address_to: 'Porta Nuova, Torino',

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { formatMoney } from '../../shared/money';
 import { ActivatedRoute } from '@angular/router';
 import { type Loaded, type OfferView, profileAddress } from '../addresses';
 import { addIcons } from 'ionicons';
@@ -17,6 +18,7 @@ import { calendar, cash, checkmarkCircle, location, people, time } from 'ionicon
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
+import { MoneyPipe } from '../../shared/money';
 import { rebuildRoot } from '../../core/rebuild-root';
 import { ScreenWork } from '../../core/screen-work';
 import { offerOf } from '../../rides/driver-profile';
@@ -46,6 +48,7 @@ export const TOAST_MS = 2000;
     IonIcon,
     IonButton,
     TranslatePipe,
+    MoneyPipe,
   ],
 })
 export class ConfirmRidePage {
@@ -72,12 +75,18 @@ export class ConfirmRidePage {
   protected readonly seats = this.params.seats;
   protected readonly dateFormatted = this.params.date ? dayAndMonth(this.params.date, Helper.getLocale()) : '';
   protected readonly currency = Helper.getSetting('currency');
+  /** When the ride leaves the rider's pickup, as the offer shows it: the return leg's time on the way back. */
+  protected readonly departure =
+    Number(this.profile?.pickup_location?.is_return) === 1 ? this.profile?.time_return : this.profile?.time_start;
   protected readonly picture = this.profile?.user.image_url || EMPTY_PICTURE;
   protected readonly vehicle = this.profile ? vehicleLine(this.profile) : '';
   // Some answers carry flags as "1" instead of 1.
   protected readonly verified = Number(this.profile?.is_verified) === 1;
 
   readonly finalPrice = signal(0);
+  /** How much the wallet lacks for the fare; null while it covers it (or nobody knows). */
+  readonly shortBy = signal<number | null>(null);
+  private returnedFromTopUp = false;
   private readonly work = inject(ScreenWork);
 
   constructor() {
@@ -94,8 +103,26 @@ export class ConfirmRidePage {
   async getRidePrice(): Promise<void> {
     if (!this.car) return;
     const outcome = await this.booking.estimate(this.car);
-    if (outcome.kind === 'price') this.finalPrice.set(outcome.price);
-    else if (outcome.kind === 'failed') void this.global.toast(outcome.toastKey);
+    if (outcome.kind === 'price' || outcome.kind === 'short') this.finalPrice.set(outcome.price);
+    this.shortBy.set(outcome.kind === 'short' ? outcome.shortBy : null);
+    if (outcome.kind === 'failed') void this.global.toast(outcome.toastKey);
+  }
+
+  /** The wallet falls short: the top-up, whose closing comes back here. */
+  addMoney(): void {
+    this.returnedFromTopUp = true;
+    void this.nav.navigateForward('/addmoney');
+  }
+
+  ionViewWillEnter(): void {
+    // Back from topping up: the fare again, now against the new balance.
+    if (!this.returnedFromTopUp) return;
+    this.returnedFromTopUp = false;
+    void this.getRidePrice();
+  }
+
+  protected money(amount: number | null): string {
+    return formatMoney(amount, this.currency, Helper.getLocale());
   }
 
   async confirm(): Promise<void> {

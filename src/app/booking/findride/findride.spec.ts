@@ -14,6 +14,7 @@ import { Constants } from '../../core/constants';
 import { Store } from '../../core/store';
 import { Keys } from '../../core/store-keys';
 import type { Place } from '../../records/place';
+import { listAddress } from '../addresses';
 import { FindRidePage, SEAT_CHOICES } from './findride';
 
 const ROMA: Place = { name: 'Roma Termini', lat: 41.9, lng: 12.49 };
@@ -155,21 +156,18 @@ describe('FindRidePage', () => {
     await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
     expect(nav.calls[0]).toEqual([
       'forward',
-      '/listride',
-      {
-        state: {
-          loc_name_from: 'Roma Termini',
-          loc_name_to: 'Colosseo',
-          lat_from: 41.9,
-          long_from: 12.49,
-          lat_to: '41.89',
-          long_to: '12.5',
-          day: 'Friday',
-          date: '2024-03-15',
-          time: '14:30',
-          seats: 3,
-        },
-      },
+      listAddress({
+        loc_name_from: 'Roma Termini',
+        loc_name_to: 'Colosseo',
+        lat_from: 41.9,
+        long_from: 12.49,
+        lat_to: '41.89',
+        long_to: '12.5',
+        day: 'Friday',
+        date: '2024-03-15',
+        time: '14:30',
+        seats: 3,
+      }),
     ]);
     expect(toasts()).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import type { ProviderLocation } from '../../records/records';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { ShownStop } from '../../records/records';
 
 /** Where a stop's pin sits in the line: the first in the theme colour, the last red, those between yellow. */
 export type PinPlace = 'first' | 'between' | 'last';
@@ -12,6 +13,7 @@ export function pinPlace(index: number, count: number): PinPlace {
 /** An offer's stops as shown on its card: one line per stop with its pin and address (as text). */
 @Component({
   selector: 'app-offer-stops',
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ul class="stops">
     @for (stop of stops(); track $index; let i = $index, n = $count) {
@@ -21,6 +23,9 @@ export function pinPlace(index: number, count: number): PinPlace {
             d="M12 2C8.1 2 5 5.1 5 9c0 5.3 7 13 7 13s7-7.7 7-13c0-3.9-3.1-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
           /></svg
         ><span class="address">{{ stop.address }}</span>
+        @if (stop.role) {
+          <span class="role">{{ roleKeys[stop.role] | translate }}</span>
+        }
       </li>
     }
   </ul>`,
@@ -37,6 +42,16 @@ export function pinPlace(index: number, count: number): PinPlace {
       padding: 3px 0;
       font-size: 13px;
       color: var(--ion-color-step-850, #262626);
+    }
+    .address {
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .role {
+      flex: none;
+      font-size: 12px;
+      color: var(--ion-color-step-600, #666);
     }
     .pin {
       flex: none;
@@ -56,6 +71,7 @@ export function pinPlace(index: number, count: number): PinPlace {
   `,
 })
 export class OfferStopsComponent {
-  readonly stops = input<readonly ProviderLocation[]>([]);
+  readonly stops = input<readonly ShownStop[]>([]);
+  protected readonly roleKeys = { pickup: 'stop_pickup', drop: 'stop_drop', both: 'stop_both' } as const;
   protected readonly place = pinPlace;
 }

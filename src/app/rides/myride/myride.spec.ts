@@ -14,7 +14,9 @@ import {
   translationProviders,
 } from '../../../testing/fakes';
 import { FakeShare, tripBooking } from '../../../testing/share-fake';
+import { bookedProfileAddress, bookingMapAddress } from '../../booking/addresses';
 import { ClientService, type ShapedPage } from '../../core/client-service';
+import { Helper } from '../../core/helper';
 import { Store } from '../../core/store';
 import { SHARE } from '../../platform/share';
 import type { ShapedAppointment } from '../../records/records';
@@ -73,7 +75,7 @@ describe('MyRidePage', () => {
     const { card } = await setUp([booking(5, 'accepted'), booking(9, 'ongoing')]);
     const text = card(5).textContent ?? '';
     expect(text).toContain('Marco Rossi');
-    expect(text).toContain('€');
+    expect(card(5).querySelector('.price')?.textContent?.trim()).toBe('€4.50');
     expect(text).toContain(en.seats);
     expect(card(5).querySelector<HTMLImageElement>('.state-picture')?.getAttribute('src')).toBe(
       'assets/imgs/en_accepted.png',
@@ -113,31 +115,22 @@ describe('MyRidePage', () => {
     card(5).querySelector<HTMLElement>('.route')!.click();
     card(5).querySelector<HTMLElement>('.message')!.click();
     root.querySelector<HTMLElement>('.find-ride')!.click();
-    expect(nav.calls.map((c) => c[1])).toEqual(['/riderprofile', '/ridemap', '/chatting', '/findride']);
     const b = booking(5, 'accepted');
-    expect(nav.calls[1][2]).toEqual({
-      state: {
-        rideInfo: {
-          address_from: b.address_from,
-          address_to: b.address_to,
-          latitude_from: b.latitude_from,
-          longitude_from: b.longitude_from,
-          latitude_to: b.latitude_to,
-          longitude_to: b.longitude_to,
-        },
-      },
-    });
-    expect(nav.calls[2][2]).toEqual({
-      state: {
-        chat: {
-          chatId: b.provider.user.id + 'md',
-          chatImage: b.provider.user.image_url,
-          chatName: b.provider.user.name,
-          chatStatus: b.provider.profession,
-          myId: '1mc',
-        },
-      },
-    });
+    const chat = {
+      chatId: b.provider.user.id + 'md',
+      chatImage: b.provider.user.image_url,
+      chatName: b.provider.user.name,
+      chatStatus: b.provider.profession,
+      myId: '1mc',
+    };
+    expect(nav.calls).toEqual([
+      ['forward', bookedProfileAddress(b), { state: { booking: b } }],
+      ['forward', bookingMapAddress(b), { state: { booking: b } }],
+      ['forward', '/chatting/' + Helper.getChatChild(chat.myId, chat.chatId), { state: { chat } }],
+      ['forward', '/findride'],
+    ]);
+    // The addresses name the offer and the booking by id.
+    expect(nav.calls.slice(0, 2).map((c) => c[1])).toEqual(['/riderprofile/3?booking=5', '/ridemap/3?booking=5']);
   });
 
   it('an empty first page shows the empty state', async () => {

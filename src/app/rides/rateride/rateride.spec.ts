@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../../../public/assets/i18n/en.json';
 import {
@@ -14,6 +14,7 @@ import {
   settle,
   translationProviders,
 } from '../../../testing/fakes';
+import type { Loaded } from '../../booking/addresses';
 import { Constants } from '../../core/constants';
 import { Dates } from '../../core/dates';
 import { Store } from '../../core/store';
@@ -66,12 +67,13 @@ function booking(provider: Record<string, unknown> = {}, driver: Record<string, 
 const SETTINGS = JSON.stringify([{ key: 'currency', value: '€' }]);
 const TABS: NavCall = ['root', '/tabs', { replaceUrl: true }];
 
-/** `null`: pushed without navigation state. */
-async function setUp(appointment: ShapedAppointment | null = booking()) {
+const found = (value: ShapedAppointment): Loaded<ShapedAppointment> => ({ kind: 'found', value });
+
+/** The booking as its address resolved it. */
+async function setUp(bookingData: Loaded<ShapedAppointment> = found(booking())) {
   const overlays = fakeOverlayProviders();
   const nav = new FakeNav();
   const store = memoryStore({ [Constants.KEY_TOKEN]: 'bearer-9', [Constants.KEY_SETTING]: SETTINGS });
-  const state = appointment === null ? undefined : { appointment };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -81,7 +83,7 @@ async function setUp(appointment: ShapedAppointment | null = booking()) {
       ...overlays.providers,
       { provide: Store, useValue: store },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+      { provide: ActivatedRoute, useValue: { snapshot: { data: { booking: bookingData } } } },
     ],
   });
   const fixture = TestBed.createComponent(RateRiderPage);
@@ -118,7 +120,7 @@ describe('RateRiderPage', () => {
     expect(text(root, 'ion-title')).toBe('RIDE SUMMARY');
     expect(text(root, '.rate-hope')).toBe('We hope you had a great ride!');
     expect(text(root, '.rate-ride-on')).toBe(Dates.formatTimestampDateTime('2025-03-04 07:30:00', 'en'));
-    expect(text(root, '.rate-price')).toBe('€ 120');
+    expect(text(root, '.rate-price')).toBe('€120.00');
     expect(text(root, '.rate-paid')).toBe('Payment has been done via your Wallet');
     expect(text(root, '.rate-question')).toBe('So how was your experience with...');
     expect(root.querySelector('.rate-picture')?.getAttribute('src')).toBe('https://img.example/dana.jpg');
@@ -138,7 +140,7 @@ describe('RateRiderPage', () => {
     ['no picture', {}, { image_url: undefined }],
     ['an empty picture, not verified', { is_verified: 0 }, { image_url: '' }],
   ])('a driver with %s: the placeholder picture, no verified mark when not 1', async (_name, offer, driver) => {
-    const { root } = await setUp(booking(offer, driver));
+    const { root } = await setUp(found(booking(offer, driver)));
     expect(root.querySelector('.rate-picture')?.getAttribute('src')).toBe('assets/imgs/empty_dp.png');
     expect(root.querySelector('.rate-verified') !== null).toBe(offer['is_verified'] !== 0);
   });
@@ -206,10 +208,17 @@ describe('RateRiderPage', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('reached without a booking: nothing shown, back to the tabs in place of this entry', async () => {
-    const { page, root, nav } = await setUp(null);
-    expect(root.querySelector('ion-content .column, .rate-star, .rate-submit')).toBeNull();
-    page.ionViewDidEnter();
-    expect(nav.calls).toEqual([TABS]);
-  });
+  it.each<[string, Loaded<ShapedAppointment>, string]>([
+    ['names no booking', { kind: 'missing' }, en.ride_not_found],
+    ['could not be loaded', { kind: 'unreachable' }, en.needs_connection],
+  ])(
+    'an address that %s: nothing shown, its toast, back to the tabs in place of this entry',
+    async (_n, data, toast) => {
+      const { page, root, nav, toasts } = await setUp(data);
+      expect(root.querySelector('ion-content .column, .rate-star, .rate-submit')).toBeNull();
+      page.ionViewDidEnter();
+      expect(nav.calls).toEqual([TABS]);
+      await vi.waitFor(() => expect(toasts()).toEqual([toast]));
+    },
+  );
 });

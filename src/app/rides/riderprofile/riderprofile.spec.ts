@@ -58,7 +58,10 @@ const PLACES = {
 
 /** The offer as its address resolved it; `null`: the address named none the rider can see. */
 async function setUp(params: Record<string, unknown> | null = { profile: offer(), ...SEARCH }) {
-  const search = params && params['date'] && params['time'] ? searchFrom({ ...PLACES, ...params }) : null;
+  const search =
+    params && params['date'] && params['time']
+      ? searchFrom({ ...PLACES, ...params, seats: String(params['seats']) })
+      : null;
   const offerData = params
     ? { kind: 'found', value: { profile: params['profile'], search, booking: null } }
     : { kind: 'missing' };
@@ -126,7 +129,7 @@ describe('RiderProfilePage', () => {
     expect(text(root, '.car-type dd')).toBe('Fiat Panda | white');
     expect(text(root, '.capacity dd')).toBe('4 Seat(s)');
     expect(text(root, '.air-condition dd')).toBe('yes');
-    expect(text(root, '.min-fare dd')).toBe('€ 0.12');
+    expect(text(root, '.min-fare dd')).toBe('€0.12');
     const days = [...root.querySelectorAll<HTMLElement>('.travel-day')];
     expect(days.map((d) => [d.dataset['day'], d.classList.contains('off')])).toEqual([
       ['mon', false],
@@ -187,15 +190,19 @@ describe('RiderProfilePage', () => {
           },
         },
       ],
-      ['forward', confirmAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH })!), { state: { profile } }],
       [
         'forward',
-        offerMapAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH })),
+        confirmAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH, seats: '2' })!),
+        { state: { profile } },
+      ],
+      [
+        'forward',
+        offerMapAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH, seats: '2' })),
         { state: { profile, booking: null } },
       ],
       [
         'forward',
-        offerMapAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH })),
+        offerMapAddress(profile.id, searchFrom({ ...PLACES, ...SEARCH, seats: '2' })),
         { state: { profile, booking: null } },
       ],
     ]);

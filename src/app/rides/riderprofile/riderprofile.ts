@@ -31,6 +31,7 @@ import { ClientService } from '../../core/client-service';
 import { Dates } from '../../core/dates';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
+import { MoneyPipe } from '../../shared/money';
 import { ScreenWork } from '../../core/screen-work';
 import { OfferStopsComponent } from '../../booking/offer-stops/offer-stops';
 import { StarsComponent } from '../../booking/stars/stars';
@@ -71,6 +72,7 @@ export type ProfileSegment = 'about' | 'reviews';
     StarsComponent,
     RatingBarsComponent,
     TranslatePipe,
+    MoneyPipe,
   ],
 })
 export class RiderProfilePage {
