@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import {
   type ApplicationConfig,
   ErrorHandler,
+  Injector,
   inject,
   provideAppInitializer,
   provideZonelessChangeDetection,
@@ -16,6 +17,8 @@ import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { APP_CONFIG, BUILD_SETTINGS } from './core/app-config';
 import { ReportingErrorHandler } from './core/error-handler';
+import { Log } from './core/log';
+import { START_UP_HOOKS, type StartUpHooks } from './core/start-up-hooks';
 import { sessionEndedInterceptor } from './core/session-ended';
 import { Globalizer } from './core/globalize';
 import { SignedInPreloading } from './core/preloading';
@@ -24,6 +27,7 @@ import { Keys } from './core/store-keys';
 import { TablesLoader } from './core/translations';
 import { CARD_TOKEN, type CardTokenPort } from './platform/card-token';
 import { CapacitorDevice, DEVICE } from './platform/device';
+import { DIAGNOSTICS } from './platform/diagnostics';
 import { CapacitorGeolocation, GEOLOCATION } from './platform/geolocation';
 import { lazyAdapter } from './platform/lazy-port';
 import { MAPS, type MapsPort } from './platform/maps';
@@ -60,6 +64,21 @@ export function appConfig(store: Store, tables: Map<string, TranslationObject>):
       // The stored language and its direction apply before the first screen is drawn.
       provideAppInitializer(() => void inject(Globalizer).globalize(store.get(Keys.defaultLanguage))),
       { provide: DEVICE, useClass: CapacitorDevice },
+      { provide: DIAGNOSTICS, useExisting: Log },
+      // What features do at start-up; each loads its code only when it runs.
+      {
+        provide: START_UP_HOOKS,
+        useFactory: (): StartUpHooks => {
+          const injector = inject(Injector);
+          return {
+            signedIn: () => void import('./chat/outbox').then((m) => injector.get(m.ChatOutbox).start()),
+            notificationOpened: (n) =>
+              void import('./chat/notification-open').then((m) => injector.get(m.NotificationOpen).open(n)),
+            demoPopup: () =>
+              import('./demo/demo-popup').then((m) => ({ component: m.DemoPopupPage, label: m.DEMO_POPUP_LABEL })),
+          };
+        },
+      },
       // The adapters and the libraries behind them load on first use.
       {
         provide: PUSH,

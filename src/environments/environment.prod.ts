@@ -24,6 +24,8 @@ export const environment: Environment = {
       messagingSenderId: '',
     },
     fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthFacebook: false, enableSocialAuthApple: false },
+    // 'plain' where the operator's country has no IBAN.
+    bankAccountFormat: 'iban',
   },
   build: {
     production: true,

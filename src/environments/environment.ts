@@ -25,6 +25,8 @@ export const environment: Environment = {
       messagingSenderId: '000000000000',
     },
     fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthFacebook: false, enableSocialAuthApple: false },
+    // The sandbox's operator is Italian: accounts are IBANs.
+    bankAccountFormat: 'iban',
   },
   build: {
     production: false,

@@ -1,4 +1,6 @@
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Log } from '../app/core/log';
+import { DIAGNOSTICS } from '../app/platform/diagnostics';
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -286,5 +288,6 @@ export function configProviders(config = testConfig(), build = testBuildSettings
   return [
     { provide: APP_CONFIG, useValue: config },
     { provide: BUILD_SETTINGS, useValue: build },
+    { provide: DIAGNOSTICS, useExisting: Log },
   ];
 }

@@ -35,6 +35,11 @@ export interface AppConfig {
   demoVerificationCode: string;
   firebaseConfig: FirebaseSettings;
   fireConfig: FireConfig;
+  /**
+   * How the operator's country numbers bank accounts for withdrawals: 'iban' (IBAN and BIC, checked on the
+   * device) or 'plain' (an account number and the bank's own code) where the country has no IBAN.
+   */
+  bankAccountFormat: 'iban' | 'plain';
 }
 
 /** Where the local stand-ins of the hosted services listen; absent in a production build. */

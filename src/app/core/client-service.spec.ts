@@ -238,8 +238,8 @@ const cases: Case[] = [
     method: 'GET',
     url: API + 'api/wallet/transactions?page=1',
     auth: true,
-    response: { data: [{ amount: 99.5 }, { amount: -2.5 }, { amount: 10.49 }], total: 3 },
-    expected: { data: [{ amount: 100 }, { amount: -3 }, { amount: 10 }], total: 3 },
+    response: { data: [{ amount: 305.46 }, { amount: -14.03 }, { amount: 0.1 + 0.2 }, { amount: null }], total: 4 },
+    expected: { data: [{ amount: 305.46 }, { amount: -14.03 }, { amount: 0.3 }, { amount: 0 }], total: 4 },
   },
   {
     name: 'walletRecharge',

@@ -1,5 +1,5 @@
-import { ChatOutbox } from '../chat/outbox';
 import { provideHttpClient } from '@angular/common/http';
+import { START_UP_HOOKS } from './start-up-hooks';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DOCUMENT, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -58,7 +58,14 @@ function setUp({ stored = {}, config = {}, device = false }: Setup = {}) {
       { provide: DEVICE, useValue: fakes.device },
       { provide: PUSH, useValue: fakes.push },
       { provide: REALTIME_DB, useValue: fakes.db },
-      { provide: ChatOutbox, useValue: fakes.outbox },
+      {
+        provide: START_UP_HOOKS,
+        useValue: {
+          signedIn: () => fakes.outbox.start(),
+          notificationOpened: () => undefined,
+          demoPopup: async () => ({ component: DemoPopupPage, label: DEMO_POPUP_LABEL }),
+        },
+      },
       {
         provide: ModalController,
         useValue: {

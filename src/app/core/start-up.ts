@@ -1,16 +1,18 @@
-import { ChatOutbox } from '../chat/outbox';
-import { DOCUMENT, EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { DOCUMENT, EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { APP_CONFIG } from './app-config';
 import { ClientService } from './client-service';
 import { Constants } from './constants';
+import { FirstScreen } from './first-screen';
 import { Log } from './log';
 import { Overlays } from './overlays';
 import { StartedUp } from './preloading';
 import { Session } from './session';
 import { SocialSwitches } from './social-switches';
+import { START_UP_HOOKS } from './start-up-hooks';
 import { Store } from './store';
 import { Keys } from './store-keys';
 
@@ -44,15 +46,19 @@ export class StartUp {
   private readonly overlays = inject(Overlays);
   private readonly switches = inject(SocialSwitches);
   private readonly document = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly hooks = inject(START_UP_HOOKS);
 
   run(): void {
     void this.device.statusBarLight().catch((e: unknown) => this.log.write('status_bar_error', e));
     void this.device.showSplash().catch((e: unknown) => this.log.write('splash_error', e));
     const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
-    this.db.init({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId });
-    // Whatever screen the app opens on, messages an earlier run left unconfirmed go out again.
-    if (this.session.signedIn()) this.injector.get(ChatOutbox).start();
+    this.db.init(
+      { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId },
+      { after: this.firstScreen.shown, signedIn: () => this.session.signedIn() },
+    );
+    // Whatever screen the app opens on, what a signed-in rider's features resume starts (unsent messages).
+    if (this.session.signedIn()) this.hooks.signedIn?.();
     if (this.device.isDevice()) this.setUpPush();
     this.refreshSettings();
     this.readRemoteConfig();
@@ -77,9 +83,8 @@ export class StartUp {
       .promptForPermission()
       .then((accepted) => this.log.write('User accepted notifications: ' + accepted))
       .catch((e: unknown) => this.log.write('push_permission_error', e));
-    this.push.onNotificationOpened(
-      (n) => void import('./notification-open').then((m) => this.injector.get(m.NotificationOpen).open(n)),
-    );
+    const opened = this.hooks.notificationOpened;
+    if (opened) this.push.onNotificationOpened(opened);
   }
 
   private refreshSettings(): void {
@@ -112,12 +117,13 @@ export class StartUp {
   private async presentDemoPopup(): Promise<void> {
     while (overlayOpen(this.document)) await new Promise((resolve) => setTimeout(resolve, OVERLAY_POLL_MS));
     try {
-      const { DemoPopupPage, DEMO_POPUP_LABEL } = await import('../demo/demo-popup');
+      const popup = await this.hooks.demoPopup?.();
+      if (!popup) return;
       const modal = await (
         await this.overlays.modals()
       ).create({
-        component: DemoPopupPage,
-        htmlAttributes: { 'aria-label': DEMO_POPUP_LABEL },
+        component: popup.component as Parameters<ModalController['create']>[0]['component'],
+        htmlAttributes: { 'aria-label': popup.label },
       });
       await modal.present();
     } catch (error) {

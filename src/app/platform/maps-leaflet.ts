@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type * as L from 'leaflet';
 import { BUILD_SETTINGS } from '../core/app-config';
-import { Log } from '../core/log';
+import { DIAGNOSTICS, type Diagnostics } from './diagnostics';
 import type {
   DirectionsRequest,
   DrivingRoute,
@@ -158,7 +158,7 @@ class Basemap {
 
   constructor(
     private readonly data: MapsData,
-    private readonly log: Log,
+    private readonly log: Diagnostics,
   ) {}
 
   private once(fetched: Promise<Json>, forget: () => void, tag: string): Promise<Json | null> {
@@ -239,7 +239,7 @@ class LeafletView implements MapView {
     element: HTMLElement,
     options: MapOptions,
     private readonly basemap: Basemap,
-    private readonly log: Log,
+    private readonly log: Diagnostics,
   ) {
     // No tiles here: there is no tile server. Outlines and names are drawn from the service's own data.
     const map = leaflet.map(element, {
@@ -419,7 +419,7 @@ class LeafletLibrary implements MapsLibrary {
     private readonly leaflet: Leaflet,
     private readonly document: Document,
     private readonly data: MapsData,
-    private readonly log: Log,
+    private readonly log: Diagnostics,
   ) {
     this.basemap = new Basemap(data, log);
   }
@@ -481,7 +481,7 @@ function escapeHtml(value: string): string {
 export class LeafletMaps implements MapsPort {
   private readonly build = inject(BUILD_SETTINGS);
   private readonly document = inject(DOCUMENT);
-  private readonly log = inject(Log);
+  private readonly log = inject(DIAGNOSTICS);
   private library: Promise<MapsLibrary> | null = null;
   private styled: Promise<void> | null = null;
 

@@ -1,10 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS, type FirebaseSettings } from '../core/app-config';
-import { FirstScreen } from '../core/first-screen';
-import { Session } from '../core/session';
 import { FirebaseAppLoader } from './firebase-app';
 import { FirebaseAuthLoader } from './phone-auth-firebase';
-import type { DbSnapshot, RealtimeDbPort, Unsubscribe } from './realtime-db';
+import type { DbSnapshot, RealtimeDbOptions, RealtimeDbPort, Unsubscribe } from './realtime-db';
 
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -22,12 +20,12 @@ type Sdk = typeof import('firebase/database');
 export class FirebaseRealtimeDb implements RealtimeDbPort {
   private readonly build = inject(BUILD_SETTINGS);
   private readonly apps = inject(FirebaseAppLoader);
-  private readonly firstScreen = inject(FirstScreen);
-  private readonly session = inject(Session);
+  private options: RealtimeDbOptions = {};
   private readonly auths = inject(FirebaseAuthLoader);
   private ready: Promise<{ sdk: Sdk; db: import('firebase/database').Database }> | null = null;
 
-  init(settings: Omit<FirebaseSettings, 'webApplicationId'>): void {
+  init(settings: Omit<FirebaseSettings, 'webApplicationId'>, options: RealtimeDbOptions = {}): void {
+    this.options = options;
     this.apps.configure(settings);
     void this.connect().catch(() => undefined);
   }
@@ -35,7 +33,7 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
   private connect() {
     this.ready ??= (async () => {
       // The SDK is large: let the first screen render before it is fetched and parsed.
-      await this.firstScreen.shown;
+      await this.options.after;
       await whenIdle();
       const [app, sdk] = await Promise.all([this.apps.load(), import('firebase/database'), this.signedInUser()]);
       const emulators = this.build.emulators;
@@ -55,7 +53,7 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
    * after a reload nothing else has started that auth yet, so a signed-in rider's database starts it first.
    */
   private async signedInUser(): Promise<void> {
-    if (!this.session.signedIn()) return;
+    if (!this.options.signedIn?.()) return;
     await this.auths.load().catch(() => undefined);
   }
 

@@ -9,9 +9,17 @@ export interface DbSnapshot {
   exists: boolean;
 }
 
+/** What the database waits for and asks of the app when it first connects. */
+export interface RealtimeDbOptions {
+  /** Settles once the first screen shows: the SDK is large, and loads only after it. */
+  after?: Promise<unknown>;
+  /** Whether a rider is signed in: the rules then read the rider's role id from the hosted sign-in. */
+  signedIn?: () => boolean;
+}
+
 /** The realtime database, as small as the app needs it. */
 export interface RealtimeDbPort {
-  init(settings: Omit<FirebaseSettings, 'webApplicationId'>): void;
+  init(settings: Omit<FirebaseSettings, 'webApplicationId'>, options?: RealtimeDbOptions): void;
   set(path: string, value: unknown): Promise<void>;
   remove(path: string): Promise<void>;
   newKey(path: string): Promise<string>;

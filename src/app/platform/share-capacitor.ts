@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Log } from '../core/log';
+import { DIAGNOSTICS, type Diagnostics } from './diagnostics';
 import { DEVICE } from './device';
 import type { SaveFileOutcome, SharePort, ShareTarget, ShareTextOutcome, ShareToOutcome } from './share';
 
@@ -22,7 +22,7 @@ const DOWNLOAD_URL_LIFETIME_MS = 40_000;
 export class CapacitorShare implements SharePort {
   private readonly device = inject(DEVICE);
   private readonly document = inject(DOCUMENT);
-  private readonly log = inject(Log);
+  private readonly log = inject(DIAGNOSTICS);
 
   shareText(title: string, text: string): Promise<ShareTextOutcome> {
     return this.device.isDevice() ? this.shareTextOnDevice(title, text) : this.shareTextInBrowser(title, text);

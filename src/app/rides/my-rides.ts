@@ -11,6 +11,7 @@ import type { ShapedAppointment, User } from '../records/records';
 import { reshapeDates } from '../records/shaping';
 import { isHistory } from '../records/states';
 import { ConnectivityService } from '../platform/connectivity';
+import { isRefusal, newIdempotencyKey, refusalMessage } from '../shared/backend-answer';
 import { Pager } from '../shared/pager';
 
 /** The two segments: upcoming bookings and the history. */
@@ -95,6 +96,9 @@ export class MyRides {
   private readonly store = inject(Store);
   private readonly connectivity = inject(ConnectivityService);
   private readonly log = inject(Log);
+
+  /** The key of each cancel not yet answered, by booking id. */
+  private readonly cancelKeys = new Map<number, string>();
 
   private readonly pager = new Pager<ShapedAppointment>(
     this.work,
@@ -239,13 +243,17 @@ export class MyRides {
     }
     const yes = await this.global.confirm({ headerKey: 'cancelride_title', messageKey: 'cancelride_message' });
     if (!yes) return;
+    // A cancel whose answer was lost is sent again under its key, so the backend answers it once.
+    const key = this.cancelKeys.get(booking.id) ?? newIdempotencyKey();
+    this.cancelKeys.set(booking.id, key);
     const ran = await this.work.once('cancel-' + booking.id, () =>
       this.work.run(
-        this.session.authed((token) => this.client.appointmentCancel(token, booking.id)),
+        this.session.authed((token) => this.client.appointmentCancel(token, booking.id, key)),
         { overlay: 'just_moment' },
       ),
     );
     if (ran.kind === 'answer') {
+      this.cancelKeys.delete(booking.id);
       this.replace(booking, ran.value);
       this.showOptionsApId.set(-1);
       this.save();
@@ -254,6 +262,12 @@ export class MyRides {
       if (unreachable(ran.error)) {
         this.unreachable.set(true);
         void this.global.toast('needs_connection');
+      } else if (isRefusal(ran.error)) {
+        // The driver moved it on or it was cancelled elsewhere: say why, and show the bookings as they are.
+        this.cancelKeys.delete(booking.id);
+        this.showOptionsApId.set(-1);
+        void this.global.showToast(refusalMessage(ran.error) ?? (await this.global.text('cancel_refused')));
+        this.pager.first();
       }
     }
   }

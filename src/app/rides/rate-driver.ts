@@ -8,6 +8,7 @@ import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { Keys, RatingKeys } from '../core/store-keys';
 import type { ShapedAppointment } from '../records/records';
+import { isRefusal, newIdempotencyKey, refusalMessage } from '../shared/backend-answer';
 
 /** The overlay's text; the same English in every language. */
 export const SUBMITTING_TEXT = 'Submitting review';
@@ -17,6 +18,8 @@ export type RateOutcome =
   | { kind: 'no-review' }
   /** The backend took it; the device remembers the stars for the booking. */
   | { kind: 'submitted' }
+  /** The backend refused it (already rated…): its words, null when it gave none. The card stops offering a rating. */
+  | { kind: 'refused'; message: string | null }
   /** Logged; nothing stored, the rider may try again. */
   | { kind: 'failed' }
   /** A submission is still out; this one sent nothing. */
@@ -50,6 +53,8 @@ export class RateDriver {
   private readonly log = inject(Log);
 
   private readonly work = inject(ScreenWork);
+  /** The last rating sent without an answer and its key: sent again unchanged, it reuses the key. */
+  private unanswered: { sent: string; key: string } | null = null;
 
   /**
    * Sends the stars and the review as typed (blanks only count as a review). The call is not tied to the
@@ -59,22 +64,35 @@ export class RateDriver {
   async submit(booking: ShapedAppointment, rating: number, review: string): Promise<RateOutcome> {
     if (review === '') return { kind: 'no-review' };
     // A second tap before the overlay covers the button would rate the driver twice; once rated, never again here.
-    return this.work.once('rate', () => this.send(booking, rating, review), (o) => o.kind === 'submitted');
+    return this.work.once(
+      'rate',
+      () => this.send(booking, rating, review),
+      (o) => o.kind === 'submitted' || o.kind === 'refused',
+    );
   }
 
   private async send(booking: ShapedAppointment, rating: number, review: string): Promise<RateOutcome> {
     void this.global.presentLoading(SUBMITTING_TEXT);
+    const sent = JSON.stringify([booking.id, rating, review]);
+    if (this.unanswered?.sent !== sent) this.unanswered = { sent, key: newIdempotencyKey() };
+    const { key } = this.unanswered;
     try {
       await firstValueFrom(
-        this.session.authed((token) => this.client.rateUser(token, booking.provider.user_id, { rating, review })),
+        this.session.authed((token) => this.client.rateUser(token, booking.provider.user_id, { rating, review }, key)),
         { defaultValue: null },
       );
+      this.unanswered = null;
       this.store.set(RatingKeys.key(booking.id), rating);
       this.store.set(Keys.rateCheck, booking.id);
       return { kind: 'submitted' };
     } catch (error) {
       this.log.write('submit_rating', error);
-      return { kind: 'failed' };
+      if (!isRefusal(error)) return { kind: 'failed' };
+      this.unanswered = null;
+      // Rated already (elsewhere) or not the rider's to rate: 0 stars known, and the card stops offering it.
+      this.store.set(RatingKeys.key(booking.id), 0);
+      this.store.set(Keys.rateCheck, booking.id);
+      return { kind: 'refused', message: refusalMessage(error) };
     } finally {
       await this.global.dismissLoading();
     }

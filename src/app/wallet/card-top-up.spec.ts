@@ -14,36 +14,55 @@ import {
   testConfig,
   translationProviders,
 } from '../../testing/fakes';
-import { ClientService } from '../core/client-service';
+import { ClientService, type WalletTransaction } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
 import { Store } from '../core/store';
 import { Keys } from '../core/store-keys';
 import { CARD_TOKEN } from '../platform/card-token';
 import { readAmount } from './amount';
-import { type CardForm, CardTopUp, areFieldsFilled, rememberedCard } from './card-top-up';
+import {
+  type Arrival,
+  type CardForm,
+  CardTopUp,
+  type WalletSnapshot,
+  arrival,
+  declineKey,
+  rememberedCard,
+} from './card-top-up';
 
 const CARD: CardForm = { number: '4242424242424242', name: 'Ada Rider', cvc: '123', expMonth: '12', expYear: '34' };
 const recharge = (r: { url: string; method: string }) => r.method === 'POST' && r.url.endsWith('api/wallet/recharge/');
+const history = (r: { url: string }) => r.url.includes('api/wallet/transactions?page=1');
+const balance = (r: { url: string }) => r.url.endsWith('api/wallet/check-balance/');
+const topUpRow = (id: number, amount: number, ride_id: number | null = null): WalletTransaction =>
+  ({ id, type: 'credit', amount, title: 'Wallet recharge', ride_id }) as WalletTransaction;
 
-describe('areFieldsFilled', () => {
-  it.each<[string, Partial<CardForm>, boolean]>([
-    ['a complete card', {}, true],
-    ['month 0', { expMonth: '0' }, false],
-    ['month 1', { expMonth: '1' }, true],
-    ['month 12', { expMonth: '12' }, true],
-    ['month 13', { expMonth: '13' }, false],
-    ['a month of letters', { expMonth: 'ab' }, false],
-    ['no month', { expMonth: '' }, false],
-    ['a year of letters', { expYear: 'xx' }, false],
-    ['no year', { expYear: '' }, false],
-    ['a 10-character number', { number: '4242424242' }, false],
-    ['an 11-character number', { number: '42424242424' }, true],
-    ['a 2-character security code', { cvc: '12' }, false],
-    ['a 4-character security code', { cvc: '1234' }, false],
-    ['no name', { name: '' }, false],
-  ])('%s: %s', (_name, change, filled) => {
-    expect(areFieldsFilled({ ...CARD, ...change })).toBe(filled);
+describe('declineKey', () => {
+  it.each<[unknown, unknown, string]>([
+    ['generic_decline', 'card_declined', 'card_declined_generic'],
+    ['lost_card', 'card_declined', 'card_declined_generic'],
+    ['insufficient_funds', 'card_declined', 'card_declined_funds'],
+    ['expired_card', 'expired_card', 'card_declined_expired'],
+    [undefined, 'expired_card', 'card_declined_expired'],
+    ['incorrect_cvc', 'incorrect_cvc', 'card_declined_cvc'],
+    [undefined, undefined, 'card_declined_generic'],
+  ])('decline_code %j, code %j: %s', (declineCode, code, key) => {
+    expect(declineKey(declineCode, code)).toBe(key);
+  });
+});
+
+describe('arrival', () => {
+  const before: WalletSnapshot = { ids: [40, 41], balance: 100 };
+  it.each<[string, number, WalletTransaction[], Arrival]>([
+    ['a new credit of the amount', 125, [topUpRow(42, 25), topUpRow(41, 25)], 'credited'],
+    ['only the credit of the same amount made before', 100, [topUpRow(41, 25)], 'not-credited'],
+    ['a new credit of another amount', 110, [topUpRow(42, 10)], 'not-credited'],
+    ["a ride's refund of the same amount", 125, [topUpRow(42, 25, 7)], 'unknown'],
+    ['a balance grown by the amount with no credit to show it', 125, [], 'unknown'],
+    ['nothing new', 100, [topUpRow(41, 25)], 'not-credited'],
+  ])('%s: %s', (_name, balanceAfter, latest, found) => {
+    expect(arrival(before, { balance: balanceAfter, latest }, 25)).toBe(found);
   });
 });
 
@@ -113,7 +132,6 @@ describe('CardTopUp.topUp', () => {
     ['no amount', '', {}, 'fill_valid_amount'],
     ['a negative amount', '-3', {}, 'fill_valid_amount'],
     ['three decimals', '10.005', {}, 'amount_format_invalid'],
-    ['an incomplete card', '10', { cvc: '' }, 'fill_valid_card'],
   ])('%s: nothing is sent, the toast %s', async (_name, amount, change, toastKey) => {
     const { topUp, cards, store } = setUp();
     await expect(topUp.topUp(amount, { ...CARD, ...change })).resolves.toEqual({ kind: 'invalid', toastKey });
@@ -121,20 +139,43 @@ describe('CardTopUp.topUp', () => {
     expect(store.get(Keys.cardInfo)).toBeNull();
   });
 
+  it.each<[string, Partial<CardForm>, string]>([
+    ['a wrong check digit', { number: '4242 4242 4242 4241' }, 'card_number_checksum'],
+    ['American Express with 3 digits', { number: '378282246310005', cvc: '123' }, 'card_cvc_4_digits'],
+    ['an expired card', { expMonth: '12', expYear: '20' }, 'card_expired'],
+  ])('%s: nothing is sent, the problem %s', async (_name, change, key) => {
+    const { topUp, cards, store } = setUp();
+    await expect(topUp.topUp('10', { ...CARD, ...change })).resolves.toMatchObject({
+      kind: 'card-problem',
+      problem: { key },
+    });
+    expect(cards.calls).toEqual([]);
+    expect(store.get(Keys.cardInfo)).toBeNull();
+  });
+
+  /** The wallet read before the recharge, then the recharge itself. */
+  async function charging(http: HttpTestingController, ids = [41], balanceBefore = 100) {
+    (await sent(http, history)).flush({ data: ids.map((id) => topUpRow(id, 5)) });
+    (await sent(http, balance)).flush({ status: true, balance: balanceBefore });
+    return sent(http, recharge);
+  }
+
   it.each<[string, object, string]>([
     ['status true', { status: true, balance: 60 }, 'credited'],
     ['status false', { status: false }, 'not-credited'],
     ['no status', {}, 'not-credited'],
   ])('a tokenised card, the backend answers with %s: %s', async (_name, answer, kind) => {
     const { topUp, cards, store, http, loading } = setUp();
-    const done = topUp.topUp('25.50', CARD);
-    const request = await sent(http, recharge);
+    const done = topUp.topUp('25.50', { ...CARD, number: '4242 4242 4242 4242' });
+    const request = await charging(http);
+    // The number goes to the provider without its blanks.
     expect(cards.calls).toEqual([
       ['key', 'pk_test_mine'],
       ['token', CARD],
     ]);
     expect(request.request.body).toEqual({ token: 'tok_1', amount: 25.5 });
     expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-9');
+    expect(request.request.headers.get('Idempotency-Key')).toMatch(/^[\w-]{8,}$/);
     // Remembered once tokenised, without its security code; the overlay stays up for the recharge.
     expect(store.get(Keys.cardInfo)).toEqual({
       name: 'Ada Rider',
@@ -149,11 +190,118 @@ describe('CardTopUp.topUp', () => {
     expect(loading()).toEqual([]);
   });
 
-  it('a failed recharge: the card stays remembered, the failure is logged', async () => {
+  it('each tap is a top-up of its own: a new key', async () => {
+    const { topUp, http } = setUp();
+    const keys: Array<string | null> = [];
+    for (let i = 0; i < 2; i++) {
+      const done = topUp.topUp('25', CARD);
+      const request = await charging(http);
+      keys.push(request.request.headers.get('Idempotency-Key'));
+      request.flush({ status: true });
+      await done;
+    }
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it.each<[string, object, object]>([
+    [
+      'insufficient funds',
+      {
+        status: false,
+        message: 'Your card has insufficient funds.',
+        code: 'card_declined',
+        decline_code: 'insufficient_funds',
+      },
+      { kind: 'declined', key: 'card_declined_funds' },
+    ],
+    [
+      'an incorrect security code',
+      {
+        status: false,
+        message: "Your card's security code is incorrect.",
+        code: 'incorrect_cvc',
+        decline_code: 'incorrect_cvc',
+      },
+      { kind: 'declined', key: 'card_declined_cvc' },
+    ],
+  ])(
+    'declined at the charge (402, %s): told, and the next tap tokenises again under a new key',
+    async (_name, body, outcome) => {
+      const { topUp, cards, http, loading } = setUp();
+      const done = topUp.topUp('25', CARD);
+      const first = await charging(http);
+      first.flush(body, { status: 402, statusText: 'Payment Required' });
+      await expect(done).resolves.toEqual(outcome);
+      await settle();
+      expect(loading()).toEqual([]);
+
+      const again = topUp.topUp('25', CARD);
+      const second = await charging(http);
+      expect(cards.cards).toHaveLength(2);
+      expect(second.request.headers.get('Idempotency-Key')).not.toBe(first.request.headers.get('Idempotency-Key'));
+      second.flush({ status: true });
+      await expect(again).resolves.toEqual({ kind: 'credited' });
+    },
+  );
+
+  it.each<[string, object, string | null]>([
+    [
+      "the backend's words",
+      { message: 'The given data was invalid.', errors: { amount: ['The amount must not be greater than 10000.'] } },
+      'The amount must not be greater than 10000.',
+    ],
+    ['no words', {}, null],
+  ])('refused by the backend (422), %s', async (_name, body, message) => {
+    const { topUp, http } = setUp();
+    const done = topUp.topUp('25', CARD);
+    (await charging(http)).flush(body, { status: 422, statusText: 'x' });
+    await expect(done).resolves.toEqual({ kind: 'rejected', message });
+  });
+
+  it.each<[string, number, WalletTransaction[], Arrival]>([
+    ['the credit is in the wallet', 125, [topUpRow(42, 25), topUpRow(41, 5)], 'credited'],
+    ['nothing arrived', 100, [topUpRow(41, 5)], 'not-credited'],
+  ])('a lost answer (503), the wallet read again: %s', async (_name, balanceAfter, latest, found) => {
+    {
+      const { topUp, http, loading } = setUp();
+      topUp.lookupDelayMs = 0;
+      const done = topUp.topUp('25', CARD);
+      (await charging(http)).flush({ message: 'unavailable' }, { status: 503, statusText: 'x' });
+      (await sent(http, history)).flush({ data: latest });
+      (await sent(http, balance)).flush({ status: true, balance: balanceAfter });
+      await expect(done).resolves.toEqual({ kind: 'lost', arrival: found });
+      await settle();
+      expect(loading()).toEqual([]);
+    }
+  });
+
+  it('a lost answer that cannot be checked: unknown; the same form sends the same request again under its key', async () => {
+    {
+      const { topUp, cards, http } = setUp();
+      topUp.lookupDelayMs = 0;
+      const done = topUp.topUp('25', CARD);
+      const first = await charging(http);
+      first.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      (await sent(http, history)).flush({}, { status: 503, statusText: 'x' });
+      http.match(balance);
+      await expect(done).resolves.toEqual({ kind: 'lost', arrival: 'unknown' });
+
+      // Tapped again unchanged: no new token, the same body and key, so the backend counts it once.
+      const again = topUp.topUp('25', CARD);
+      const second = await sent(http, recharge);
+      expect(cards.cards).toHaveLength(1);
+      expect(second.request.body).toEqual(first.request.body);
+      expect(second.request.headers.get('Idempotency-Key')).toBe(first.request.headers.get('Idempotency-Key'));
+      second.flush({ status: true });
+      await expect(again).resolves.toEqual({ kind: 'credited' });
+    }
+  });
+
+  it('a failed recharge otherwise (401): the card stays remembered, the failure is logged', async () => {
     const { topUp, store, http, log, loading } = setUp();
     const done = topUp.topUp('25', CARD);
-    (await sent(http, recharge)).flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
-    await expect(done).resolves.toEqual({ kind: 'failed' });
+    (await charging(http)).flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
+    await expect(done).resolves.toEqual({ kind: 'rejected', message: 'no' });
     expect(store.get(Keys.cardInfo)?.number).toBe('4242424242424242');
     expect(log.entries().map((e) => e.tag)).toContain('wallet_recharge');
     await settle();
@@ -188,22 +336,29 @@ describe('CardTopUp.topUp', () => {
     expect(cards.cards).toHaveLength(1);
   });
 
-  it.each([
-    ['while the card is being tokenised', false],
-    ['while the recharge is under way', true],
-  ])('leaving %s abandons the top-up and hides the overlay', async (_name, tokenised) => {
+  it('leaving while the card is being tokenised abandons the top-up: nothing is charged', async () => {
     const { topUp, cards, http, loading } = setUp();
-    if (!tokenised) cards.hold();
+    cards.hold();
     const done = topUp.topUp('25', CARD);
-    const request = tokenised ? await sent(http, recharge) : null;
     await vi.waitFor(() => expect(loading()).toEqual([en.verifying_card]));
     TestBed.inject(ScreenWork).leave();
     cards.release();
     await expect(done).resolves.toEqual({ kind: 'abandoned' });
-    if (request) expect(request.cancelled).toBe(true);
-    else http.expectNone(recharge);
+    http.expectNone(recharge);
     await settle();
     expect(loading()).toEqual([]);
+  });
+
+  it('leaving while the recharge is under way hides the overlay; the answer still tells what became of the money', async () => {
+    const { topUp, http, loading } = setUp();
+    const done = topUp.topUp('25', CARD);
+    const request = await charging(http);
+    TestBed.inject(ScreenWork).leave();
+    await settle();
+    expect(loading()).toEqual([]);
+    expect(request.cancelled).toBe(false);
+    request.flush({ status: true });
+    await expect(done).resolves.toEqual({ kind: 'credited' });
   });
 });
 

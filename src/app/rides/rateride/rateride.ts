@@ -20,6 +20,7 @@ import { checkmarkCircle, star } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
+import { MoneyPipe } from '../../shared/money';
 import type { ShapedAppointment } from '../../records/records';
 import { vehicleLine } from '../../records/shaping';
 import { RateDriver, rateableBooking } from '../rate-driver';
@@ -51,6 +52,7 @@ export const SUBMITTED_TEXT = 'Review submitted';
     IonTextarea,
     IonButton,
     TranslatePipe,
+    MoneyPipe,
   ],
 })
 export class RateRiderPage {
@@ -60,8 +62,7 @@ export class RateRiderPage {
 
   /** What the address named, loaded by id unless my rides handed it over. */
   private readonly loaded = (inject(ActivatedRoute).snapshot.data['booking'] as
-    | Loaded<ShapedAppointment>
-    | undefined) ?? { kind: 'missing' };
+    Loaded<ShapedAppointment> | undefined) ?? { kind: 'missing' };
   /** The booking to rate; null when the address names none of the rider's that can be rated. */
   readonly ap = rateableBooking(this.loaded.kind === 'found' ? this.loaded.value : null);
   protected readonly currency = Helper.getSetting('currency');
@@ -101,6 +102,10 @@ export class RateRiderPage {
         return;
       case 'submitted':
         void this.global.showToast(SUBMITTED_TEXT);
+        if (this.work.onScreen()) await this.nav.pop();
+        return;
+      case 'refused':
+        void this.global.showToast(outcome.message ?? (await this.global.text('rating_refused')));
         if (this.work.onScreen()) await this.nav.pop();
         return;
       case 'failed':

@@ -15,12 +15,22 @@ import {
 } from '../../../testing/fakes';
 import { Store } from '../../core/store';
 import { CARD_TOKEN } from '../../platform/card-token';
+import { CardTopUp } from '../card-top-up';
 import { AddMoneyPage, TOAST_MS } from './addmoney';
 
 // New keys; until they reach the shipped tables the test carries their English.
 const table = { ...en, card_saved_hint: 'Saved card ending in {{last4}}', card_use_other: 'Use another card' };
 const SAVED = { name: 'Ada Rider', number: '4242424242424242', expMonth: '12', expYear: '34' };
 const recharge = (r: { url: string }) => r.url.endsWith('api/wallet/recharge/');
+const history = (r: { url: string }) => r.url.includes('api/wallet/transactions?page=1');
+const balance = (r: { url: string }) => r.url.endsWith('api/wallet/check-balance/');
+
+/** The wallet read before the recharge, then the recharge. */
+async function charging(http: HttpTestingController) {
+  (await sent(http, history)).flush({ data: [] });
+  (await sent(http, balance)).flush({ status: true, balance: 100 });
+  return sent(http, recharge);
+}
 
 async function setUp(stored: Record<string, string> = {}) {
   const overlays = fakeOverlayProviders();
@@ -67,11 +77,19 @@ const value = (root: ParentNode, selector: string) =>
   (root.querySelector(selector) as HTMLIonInputElement | null)?.value;
 
 describe('AddMoneyPage', () => {
-  it('a new card: empty fields with their placeholders and the "confirm" button', async () => {
+  it('a new card: empty fields with their visible labels and the "confirm" button', async () => {
     const { root } = await setUp();
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('ADD MONEY');
-    const placeholders = [...root.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).placeholder);
-    expect(placeholders).toEqual(['Amount', 'Card number', 'Card name', 'CVV/CVC', 'Expiry month', 'Expiry year']);
+    const inputs = [...root.querySelectorAll('ion-input')] as HTMLIonInputElement[];
+    expect(inputs.map((i) => i.label)).toEqual([
+      'Amount',
+      'Card number',
+      'Card name',
+      'Expiry month',
+      'Expiry year',
+      'CVV/CVC',
+    ]);
+    expect(inputs.every((i) => i.labelPlacement === 'stacked')).toBe(true);
     expect(root.querySelector('.button-confirm')?.textContent?.trim()).toBe('confirm');
     expect(root.querySelector('.masked')).toBeNull();
   });
@@ -100,7 +118,7 @@ describe('AddMoneyPage', () => {
     await type('.card-cvc', '123');
     await confirm();
     expect(cards.cards.at(-1)).toEqual({ ...SAVED, cvc: '123' });
-    (await sent(http, recharge)).flush({ status: true });
+    (await charging(http)).flush({ status: true });
     await settle();
 
     root.querySelector<HTMLElement>('.other-card')!.click();
@@ -108,13 +126,39 @@ describe('AddMoneyPage', () => {
     expect(root.querySelector('.masked')).toBeNull();
     expect(value(root, '.card-number')).toBe('');
     await type('.card-number', '5555555555554444');
-    expect(page.cardInfo().number).toBe('5555555555554444');
+    expect(page.cardInfo().number).toBe('5555 5555 5555 4444');
+  });
+
+  it('a pasted number shows grouped and whole; American Express takes a 4-digit code', async () => {
+    const { root, type, page } = await setUp();
+    await type('.card-number', '4242 4242 4242 4242');
+    expect(value(root, '.card-number')).toBe('4242 4242 4242 4242');
+    expect(root.querySelector<HTMLIonInputElement>('.card-number')?.helperText).toBe('Visa');
+    await type('.card-number', '378282246310005');
+    expect(value(root, '.card-number')).toBe('3782 822463 10005');
+    await type('.card-cvc', '12a34');
+    expect(value(root, '.card-cvc')).toBe('1234');
+    expect(root.querySelector<HTMLIonInputElement>('.card-cvc')?.maxlength).toBe(4);
+    expect(page.cardInfo().cvc).toBe('1234');
+  });
+
+  it('a card problem: its message under the field and in the toast, gone once the field changes', async () => {
+    const { root, type, confirm, toasts } = await setUp();
+    await type('.amount', '10');
+    await type('.card-number', '4242 4242 4242 4241');
+    await confirm();
+    await vi.waitFor(() => expect(toasts()).toEqual([[en.card_number_checksum, 'bottom', TOAST_MS]]));
+    await settle();
+    const field = () => root.querySelector<HTMLIonInputElement>('.card-number')!;
+    expect(field().errorText).toBe(en.card_number_checksum);
+    await type('.card-number', '4242 4242 4242 4242');
+    expect(field().errorText).toBe('');
   });
 
   it.each<[string, string, string]>([
     ['no amount', '', en.fill_valid_amount],
     ['too many decimals', '3.141', en.amount_format_invalid],
-    ['an incomplete card', '10', en.fill_valid_card],
+    ['an incomplete card', '10', en.card_number_length],
   ])('%s: a bottom toast of 3000 ms', async (_name, amount, shown) => {
     const { type, confirm, toasts, cards } = await setUp();
     await type('.amount', amount);
@@ -137,17 +181,50 @@ describe('AddMoneyPage', () => {
   ])('%s: its toast, and the screen closes', async (_name, answer, shown) => {
     const { confirm, http, toasts, nav } = await filled();
     await confirm();
-    (await sent(http, recharge)).flush(answer);
+    (await charging(http)).flush(answer);
     await vi.waitFor(() => expect(toasts()).toEqual([[shown, 'bottom', TOAST_MS]]));
     expect(nav.calls).toEqual([['pop']]);
   });
 
-  it('a failed recharge closes the screen without a word', async () => {
-    const { confirm, http, toasts, nav } = await filled();
+  it.each<[string, number, object, string]>([
+    [
+      'declined',
+      402,
+      { status: false, message: 'Your card was declined.', code: 'card_declined', decline_code: 'generic_decline' },
+      en.card_declined_generic,
+    ],
+    [
+      "refused, in the backend's words",
+      422,
+      { message: 'The given data was invalid.', errors: { amount: ['The amount must not be greater than 10000.'] } },
+      'The amount must not be greater than 10000.',
+    ],
+    ['refused without words', 422, {}, en.request_refused],
+  ])('%s: said under the form, which stays filled', async (_name, status, body, said) => {
+    const { confirm, http, nav, root, render } = await filled();
     await confirm();
-    (await sent(http, recharge)).flush({}, { status: 500, statusText: 'x' });
-    await vi.waitFor(() => expect(nav.calls).toEqual([['pop']]));
-    expect(toasts()).toEqual([]);
+    (await charging(http)).flush(body, { status, statusText: 'x' });
+    await vi.waitFor(async () => {
+      await render();
+      expect(root.querySelector('.notice')?.textContent?.trim()).toBe(said);
+    });
+    expect(root.querySelector('.notice')?.getAttribute('role')).toBe('alert');
+    expect(nav.calls).toEqual([]);
+    expect([value(root, '.card-cvc'), value(root, '.amount')]).toEqual(['123', '25']);
+  });
+
+  it('a lost answer with nothing arrived: said under the form, the screen stays', async () => {
+    const { confirm, http, nav, root, render, fixture } = await filled();
+    fixture.debugElement.injector.get(CardTopUp).lookupDelayMs = 0;
+    await confirm();
+    (await charging(http)).flush({}, { status: 503, statusText: 'x' });
+    (await sent(http, history)).flush({ data: [] });
+    (await sent(http, balance)).flush({ status: true, balance: 100 });
+    await vi.waitFor(async () => {
+      await render();
+      expect(root.querySelector('.notice')?.textContent?.trim()).toBe(en.top_up_not_added);
+    });
+    expect(nav.calls).toEqual([]);
   });
 
   it('a refused card: the "Error" alert with the provider text and the toast; the screen stays', async () => {
@@ -166,13 +243,13 @@ describe('AddMoneyPage', () => {
     expect(value(root, '.card-cvc')).toBe('123');
   });
 
-  it('an answer that comes after the screen was left closes nothing', async () => {
-    const { root, confirm, http, nav } = await filled();
+  it('an answer that comes after the screen was left closes nothing, and still says the money arrived', async () => {
+    const { root, confirm, http, nav, toasts } = await filled();
     await confirm();
-    const request = await sent(http, recharge);
+    const request = await charging(http);
     root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
-    expect(request.cancelled).toBe(true);
-    await settle();
+    request.flush({ status: true });
+    await vi.waitFor(() => expect(toasts()).toEqual([[en.amount_add_success, 'bottom', TOAST_MS]]));
     expect(nav.calls).toEqual([]);
   });
 });

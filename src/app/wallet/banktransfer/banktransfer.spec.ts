@@ -15,7 +15,12 @@ import {
 import { Store } from '../../core/store';
 import { BankTransferPage } from './banktransfer';
 
-const DETAIL = { name: 'Ada Rider', bank_name: 'Banca Uno', account_number: '12345678', ifsc: 'BUNO0001' };
+const DETAIL = {
+  name: 'Ada Rider',
+  bank_name: 'Banca Uno',
+  account_number: 'IT60X0542811101000000123456',
+  ifsc: 'BCITITMM',
+};
 const call = (method: string, path: string) => (r: { url: string; method: string }) =>
   r.method === method && r.url.endsWith(path);
 
@@ -73,23 +78,50 @@ describe('BankTransferPage', () => {
     const { root } = await setUp(152.5);
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Send to Bank');
     expect(root.querySelector('.banner-label')?.textContent).toBe('Available Wallet Balance');
-    expect(root.querySelector('.balance')?.textContent?.trim()).toBe('€ 152.5');
+    expect(root.querySelector('.balance')?.textContent?.trim()).toBe('€152.50');
     expect([value(root, '.bank-name'), value(root, '.account-number'), value(root, '.bank-code')]).toEqual([
       'Banca Uno',
-      '12345678',
-      'BUNO0001',
+      'IT60X0542811101000000123456',
+      'BCITITMM',
     ]);
+    const labels = [...root.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).label);
+    expect(labels.slice(1, 3)).toEqual([en.iban_label, en.bic_label]);
     expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
       'Enter Bank info',
       'Enter the amount to transfer',
     ]);
   });
 
-  it('an empty bank code shows the key itself', async () => {
-    const { type, toasts, root } = await setUp(50);
-    await type('.bank-code', '');
+  it.each<[string, string, string, string]>([
+    ['an empty bank code', '.bank-code', '', en.bank_code_missing],
+    ['a wrong IBAN check digit', '.account-number', 'IT00X0542811101000000123456', en.iban_wrong_check_digits],
+    ['a BIC of the wrong form', '.bank-code', 'BCIT1TMM', en.bic_invalid],
+  ])('%s: its message in the toast and under the field; nothing is sent', async (_name, field, typed, said) => {
+    const { type, toasts, root, http, render } = await setUp(50);
+    await type(field, typed);
     root.querySelector<HTMLElement>('.button-proceed')!.click();
-    await vi.waitFor(() => expect(toasts()).toEqual([en.refreshing, 'valid_bank_ifsc']));
+    await vi.waitFor(() => expect(toasts()).toEqual([en.refreshing, said]));
+    await render();
+    expect(root.querySelector<HTMLIonInputElement>(field)?.errorText).toBe(said);
+    http.expectNone(call('POST', 'api/bank-detail/'));
+  });
+
+  it("a refused save shows the backend's words as text under the form", async () => {
+    const { http, root, render, nav } = await setUp(50);
+    root.querySelector<HTMLElement>('.button-proceed')!.click();
+    (await sent(http, call('POST', 'api/bank-detail/'))).flush(
+      {
+        message: 'The given data was invalid.',
+        errors: { account_number: ['<b>The account number format is invalid.</b>'] },
+      },
+      { status: 422, statusText: 'x' },
+    );
+    await vi.waitFor(async () => {
+      await render();
+      expect(root.querySelector('.notice')?.textContent?.trim()).toBe('<b>The account number format is invalid.</b>');
+    });
+    expect(root.querySelector('.notice b')).toBeNull();
+    expect(nav.calls).toEqual([]);
   });
 
   it('an amount above the balance: "Insufficient funds", the screen stays', async () => {

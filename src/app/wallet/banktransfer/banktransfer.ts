@@ -15,7 +15,8 @@ import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
-import { type BankField, BankWithdrawal } from '../bank-withdrawal';
+import { MoneyPipe } from '../../shared/money';
+import { type BankField, BankWithdrawal, type FormProblem } from '../bank-withdrawal';
 
 /** Keeps the rider's bank account and pays wallet money out to it. */
 @Component({
@@ -35,6 +36,7 @@ import { type BankField, BankWithdrawal } from '../bank-withdrawal';
     IonButton,
     IonFooter,
     TranslatePipe,
+    MoneyPipe,
   ],
 })
 export class BankTransferPage {
@@ -49,6 +51,18 @@ export class BankTransferPage {
   /** Off while the screen is left: an answer that arrives then must not close another screen. */
   private readonly work = inject(ScreenWork);
 
+  /** IBAN and BIC labels where the country numbers accounts so, else account number and bank code. */
+  protected readonly iban = this.withdrawal.accountFormat === 'iban';
+  /** The form's first problem at the last tap, shown under its field until that field changes. */
+  private readonly problem = signal<FormProblem | null>(null);
+  private readonly problemMessage = signal('');
+  /** The backend's refusal of the last try, in its words. */
+  protected readonly notice = signal<string | null>(null);
+
+  protected problemText(field: BankField): string {
+    return this.problem()?.field === field ? this.problemMessage() : '';
+  }
+
   constructor() {
     this.withdrawal.start();
   }
@@ -56,6 +70,8 @@ export class BankTransferPage {
   protected typed(field: BankField | 'amount', event: Event): void {
     const raw = (event as CustomEvent<{ value?: string | number | null }>).detail?.value;
     const value = raw === null || raw === undefined ? '' : String(raw);
+    if (this.problem()?.field === field) this.problem.set(null);
+    this.notice.set(null);
     if (field === 'amount') this.amount.set(value);
     else this.withdrawal.edit(field, value);
   }
@@ -64,8 +80,12 @@ export class BankTransferPage {
     const outcome = await this.withdrawal.proceed(this.amount());
     switch (outcome.kind) {
       case 'invalid':
-        void this.global.toast(outcome.toastKey);
+        this.problemMessage.set(await this.global.text(outcome.problem.key));
+        this.problem.set(outcome.problem);
+        void this.global.toast(outcome.problem.key);
         return;
+      case 'save-refused':
+        return this.refused(outcome.message);
       case 'insufficient':
         void this.global.toast('insufficient_fund');
         return;
@@ -87,7 +107,14 @@ export class BankTransferPage {
     if (outcome.kind === 'withdrawn') {
       void this.global.toast('bank_req_done');
       this.close();
-    }
+    } else if (outcome.kind === 'refused') await this.refused(outcome.message);
+    else if (outcome.kind === 'failed') void this.global.toast('withdrawal_unknown');
+  }
+
+  /** The backend's words, as text; a translated sentence when it gave none. */
+  private async refused(message: string | null): Promise<void> {
+    const text = message ?? (await this.global.text('request_refused'));
+    if (this.work.onScreen()) this.notice.set(text);
   }
 
   private close(): void {

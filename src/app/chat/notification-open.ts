@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, type Routes } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { chatPath } from '../chat/chat-address';
-import { FirstScreen } from './first-screen';
-import { Log } from './log';
-import { RESTART_PATH } from './rebuild-root';
-import { Session } from './session';
+import { chatPath } from './chat-address';
+import { FirstScreen } from '../core/first-screen';
+import { Log } from '../core/log';
+import { RESTART_PATH } from '../core/rebuild-root';
+import { Session } from '../core/session';
 
 const MAX_PATH = 512;
 // Plain segments only: no scheme, no query or fragment, no escapes, no "." or ".." to climb with.

@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeNav, configProviders, memoryStore, settle } from '../../testing/fakes';
 import { routes } from '../app.routes';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from '../core/first-screen';
 import { NotificationOpen, inAppPath, notificationPath } from './notification-open';
-import { Store } from './store';
+import { Store } from '../core/store';
 
 describe('the path an opened notification leads to', () => {
   it.each([
