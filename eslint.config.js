@@ -2,6 +2,24 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The app's layers: features may use everything below them; below, nothing reaches up.
+const FEATURES = ['account', 'booking', 'chat', 'demo', 'more', 'rides', 'tabs', 'wallet'].map((f) => `./src/app/${f}`);
+const LAYERS = [
+  { target: './src/app/core', from: FEATURES, message: 'core knows no feature: hand it in through a token.' },
+  { target: './src/app/shared', from: FEATURES, message: 'shared pieces know no feature.' },
+  {
+    target: './src/app/platform',
+    from: ['./src/app/core', './src/app/shared', ...FEATURES],
+    message: 'adapters get what they need through their port or a token, never from app code.',
+  },
+  {
+    target: './src/app/records',
+    from: ['./src/app/core', './src/app/platform', ...FEATURES],
+    message: 'records depend on nothing but records and shared helpers.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -32,6 +50,21 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // No import circle (type-only imports included) and no import against the layers.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
     },
   },
   {

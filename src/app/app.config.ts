@@ -15,7 +15,7 @@ import { HistoryNavController, HistoryStack } from './core/history-stack';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { APP_CONFIG, BUILD_SETTINGS } from './core/app-config';
+import { APP_CONFIG, BUILD_SETTINGS } from './config/app-config';
 import { ReportingErrorHandler } from './core/error-handler';
 import { Log } from './core/log';
 import { START_UP_HOOKS, type StartUpHooks } from './core/start-up-hooks';

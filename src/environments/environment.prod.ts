@@ -1,4 +1,4 @@
-import { AVAILABLE_LANGUAGES, type Environment } from '../app/core/app-config';
+import { AVAILABLE_LANGUAGES, type Environment } from '../app/config/app-config';
 
 // Production template: fill in the operator's deployment values before building with
 // `ng build --configuration production`. No real keys are kept in the repository.

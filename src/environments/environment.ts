@@ -1,4 +1,4 @@
-import { AVAILABLE_LANGUAGES, type Environment } from '../app/core/app-config';
+import { AVAILABLE_LANGUAGES, type Environment } from '../app/config/app-config';
 
 // The default build runs against the local sandbox (npm start): every address on 127.0.0.1.
 const host = '127.0.0.1';

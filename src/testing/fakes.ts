@@ -13,7 +13,7 @@ import {
   BUILD_SETTINGS,
   type AppConfig,
   type BuildSettings,
-} from '../app/core/app-config';
+} from '../app/config/app-config';
 import { Helper } from '../app/core/helper';
 import { Store, type StoreBackend } from '../app/core/store';
 import type { DevicePort } from '../app/platform/device';

@@ -6,7 +6,7 @@ import { Log } from '../core/log';
 import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { User } from '../records/records';
-import { type RatingChart, ratingChart } from '../rides/rating-summary';
+import { type RatingChart, ratingChart } from '../shared/rating-summary';
 import { Pager } from '../shared/pager';
 
 export type ProfessionOutcome =

@@ -11,7 +11,7 @@ import {
   testConfig,
   translationProviders,
 } from '../../testing/fakes';
-import type { AppConfig } from '../core/app-config';
+import type { AppConfig } from '../config/app-config';
 import { type AuthResponse, ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Helper } from '../core/helper';

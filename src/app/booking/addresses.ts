@@ -39,7 +39,9 @@ export function searchFrom(query: Params): ListRideParams | null {
   const seats = Number(query['seats']);
   const text = (name: string) => {
     const value: unknown = query[name];
-    return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : undefined;
+    return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+      ? String(value)
+      : undefined;
   };
   return listParams({
     loc_name_from: text('loc_name_from'),

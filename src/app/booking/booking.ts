@@ -230,7 +230,11 @@ export class Booking {
    */
   async book(car: AppointmentRequest): Promise<BookOutcome> {
     if (!(car.seats >= 1)) return { kind: 'no-seats' };
-    return this.work.once('book', () => this.bookOnce(car), (outcome) => outcome.kind === 'booked');
+    return this.work.once(
+      'book',
+      () => this.bookOnce(car),
+      (outcome) => outcome.kind === 'booked',
+    );
   }
 
   private async bookOnce(car: AppointmentRequest): Promise<BookOutcome> {
@@ -296,13 +300,16 @@ export class Booking {
   private noteExisting(car: AppointmentRequest): void {
     if (this.existingAsked) return;
     this.existingAsked = true;
-    this.work.track(this.session.authed((token) => this.client.appointments(token, 1)), (ran) => {
-      if (ran.kind === 'answer') {
-        this.existing = new Set(ran.value.data.filter((b) => madeBy(car, b)).map((b) => Number(b.id)));
-      } else if (ran.kind === 'abandoned') {
-        // Not known: asked again with the next estimate.
-        this.existingAsked = false;
-      }
-    });
+    this.work.track(
+      this.session.authed((token) => this.client.appointments(token, 1)),
+      (ran) => {
+        if (ran.kind === 'answer') {
+          this.existing = new Set(ran.value.data.filter((b) => madeBy(car, b)).map((b) => Number(b.id)));
+        } else if (ran.kind === 'abandoned') {
+          // Not known: asked again with the next estimate.
+          this.existingAsked = false;
+        }
+      },
+    );
   }
 }

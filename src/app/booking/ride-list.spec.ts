@@ -189,7 +189,10 @@ describe('RideList', () => {
     // The offers of the page that failed are not lost: the same page is asked again.
     list.doInfinite(() => undefined);
     client.answer(page(3));
-    expect([client.pages, ids(list)]).toEqual([[1, 2, 2], [1, 2, 3]]);
+    expect([client.pages, ids(list)]).toEqual([
+      [1, 2, 2],
+      [1, 2, 3],
+    ]);
     await Promise.resolve();
     expect([overlays.toast.created, overlays.alert.created]).toEqual([[], []]);
   });

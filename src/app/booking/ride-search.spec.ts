@@ -5,7 +5,7 @@ import en from '../../../public/assets/i18n/en.json';
 import italian from '../../../public/assets/i18n/it.json';
 import { configProviders, fakeOverlayProviders, memoryStore, translationProviders } from '../../testing/fakes';
 import { Constants } from '../core/constants';
-import { Dates } from '../core/dates';
+import { Dates } from '../shared/dates';
 import { GlobalService } from '../core/global-service';
 import { Store } from '../core/store';
 import type { Place } from '../records/place';

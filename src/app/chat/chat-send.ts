@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../core/constants';
-import { Dates } from '../core/dates';
+import { Dates } from '../shared/dates';
 import { Helper } from '../core/helper';
 import { Log } from '../core/log';
 import { DEVICE } from '../platform/device';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Constants } from '../core/constants';
-import { Dates } from '../core/dates';
+import { Dates } from '../shared/dates';
 import { Helper } from '../core/helper';
 import { Log } from '../core/log';
 import { Session } from '../core/session';

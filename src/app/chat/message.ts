@@ -1,4 +1,4 @@
-import { Dates } from '../core/dates';
+import { Dates } from '../shared/dates';
 import type { Chat } from './chat-record';
 
 /**

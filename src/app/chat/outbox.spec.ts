@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ChatKeys } from './chat-keys';
 import { Subject } from 'rxjs';
 import { provideHttpClient } from '@angular/common/http';
 import {
@@ -10,7 +11,6 @@ import {
   translationProviders,
 } from '../../testing/fakes';
 import { Store } from '../core/store';
-import { Keys } from '../core/store-keys';
 import { ConnectivityService } from '../platform/connectivity';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
@@ -62,7 +62,7 @@ describe('ChatOutbox', () => {
     const { outbox, store, notified } = await run(backend, db);
     db.holdUnder = MESSAGE_PATH;
     outbox.enqueue(message('-k1'));
-    expect(store.get(Keys.chatOutbox)).toEqual([message('-k1')]);
+    expect(store.get(ChatKeys.outbox)).toEqual([message('-k1')]);
     expect(outbox.pending().map((m) => m.id)).toEqual(['-k1']);
     await settle();
     expect(paths(db)).toEqual([MESSAGE_PATH + '-k1']);
@@ -73,7 +73,7 @@ describe('ChatOutbox', () => {
     expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', ...FOLLOW_UPS]);
     expect(db.writes.slice(2).map(([, v]) => v)).toEqual([message('-k1'), message('-k1')]);
     expect(notified).toEqual(['-k1']);
-    expect([store.get(Keys.chatOutbox), outbox.pending()]).toEqual([null, []]);
+    expect([store.get(ChatKeys.outbox), outbox.pending()]).toEqual([null, []]);
   });
 
   it('a refused write is followed by nothing and stays pending until the connection returns', async () => {

@@ -1,8 +1,8 @@
 import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
+import { ChatKeys } from './chat-keys';
 import { Log } from '../core/log';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
-import { Keys } from '../core/store-keys';
 import { ConnectivityService } from '../platform/connectivity';
 import { ChatSend } from './chat-send';
 import type { Message } from './message';
@@ -96,12 +96,12 @@ export class ChatOutbox implements OnDestroy {
   }
 
   private read(): Message[] {
-    return this.store.get(Keys.chatOutbox) ?? [];
+    return this.store.get(ChatKeys.outbox) ?? [];
   }
 
   private write(messages: Message[]): void {
-    if (messages.length) this.store.set(Keys.chatOutbox, messages);
-    else this.store.remove(Keys.chatOutbox);
+    if (messages.length) this.store.set(ChatKeys.outbox, messages);
+    else this.store.remove(ChatKeys.outbox);
     this.entries.set(messages);
   }
 }

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { type Observable, defer, from, map, switchMap } from 'rxjs';
 import type { Page, ShapedAppointment, ShapedProvider, User } from '../records/records';
 import type { DroppedRecord } from '../records/shaping';
-import { APP_CONFIG, BUILD_SETTINGS } from './app-config';
+import { APP_CONFIG, BUILD_SETTINGS } from '../config/app-config';
 import { Helper, type Setting } from './helper';
 import { Log } from './log';
 import { Store } from './store';

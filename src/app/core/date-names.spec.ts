@@ -1,6 +1,6 @@
 import type { Appointment } from '../records/records';
 import { presetAppointment, reshapeDates } from '../records/shaping';
-import { DATE_FORMAT, Dates } from './dates';
+import { DATE_FORMAT, Dates } from '../shared/dates';
 import { loadDateNames } from './globalize';
 
 const RIDE_ON = '2027-01-04 07:20:00';

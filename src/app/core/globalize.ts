@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { Keys } from './store-keys';
 import { Log } from './log';
 import { Store } from './store';
@@ -13,7 +13,7 @@ const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
  */
 export function loadDateNames(code: string | null | undefined): Promise<void> {
   if (!code || code === 'en' || !/^[a-z]{2}$/.test(code)) return Promise.resolve();
-  return import('./dates').then(({ Dates }) => Dates.loadLocale(code));
+  return import('../shared/dates').then(({ Dates }) => Dates.loadLocale(code));
 }
 
 /** Applies a language: translation tables, whole-document direction, the stored locale. */

@@ -158,9 +158,7 @@ export class HistoryNavController extends NavController {
   private nextNavigation(): Promise<boolean> {
     return firstValueFrom(
       this.appRouter.events.pipe(
-        filter(
-          (e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError,
-        ),
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
         map((e) => e instanceof NavigationEnd),
       ),
     );

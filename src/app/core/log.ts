@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BUILD_SETTINGS } from './app-config';
+import { BUILD_SETTINGS } from '../config/app-config';
 
 const SECRET_FIELD =
   /token|password|passcode|secret|authorization|card|cvc|cvv|^number$|account_number|^exp_?(month|year)$/i;

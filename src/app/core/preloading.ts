@@ -68,7 +68,7 @@ export class SignedInPreloading implements PreloadingStrategy {
   private warmUp(): void {
     chunkLoads().catch((e: unknown) => this.log.write('preload_error', e));
     this.overlays.toasts().catch((e: unknown) => this.log.write('preload_error', e));
-    import('./dates')
+    import('../shared/dates')
       .then(({ Dates }) => Promise.all(Dates.localeCodes().map((code) => Dates.loadLocale(code))))
       .catch((e: unknown) => this.log.write('preload_error', e));
   }

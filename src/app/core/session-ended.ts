@@ -2,7 +2,7 @@ import { HttpErrorResponse, type HttpInterceptorFn, type HttpRequest } from '@an
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, throwError } from 'rxjs';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { GlobalService } from './global-service';
 import { rebuildRoot } from './rebuild-root';
 import { Session } from './session';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { computed } from '@angular/core';
 import { configProviders, testConfig } from '../../testing/fakes';
-import type { FireConfig } from './app-config';
+import type { FireConfig } from '../config/app-config';
 import { SocialSwitches } from './social-switches';
 
 const BUILT_IN: FireConfig = {

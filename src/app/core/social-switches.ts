@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { APP_CONFIG, type FireConfig } from './app-config';
+import { APP_CONFIG, type FireConfig } from '../config/app-config';
 
 /**
  * The social sign-in switches in effect: the built-in ones until the remote configuration replaces

@@ -18,7 +18,7 @@ import { DEMO_POPUP_LABEL, DemoPopupPage } from '../demo/demo-popup';
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
-import type { AppConfig } from './app-config';
+import type { AppConfig } from '../config/app-config';
 import { Log } from './log';
 import { SocialSwitches } from './social-switches';
 import { Store } from './store';

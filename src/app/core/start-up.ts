@@ -3,7 +3,7 @@ import { DOCUMENT, EnvironmentInjector, Injectable, createEnvironmentInjector, i
 import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { ClientService } from './client-service';
 import { Constants } from './constants';
 import { FirstScreen } from './first-screen';

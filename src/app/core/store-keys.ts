@@ -2,7 +2,6 @@ import type { ShapedAppointment, User } from '../records/records';
 import type { Place } from '../records/place';
 import type { AppointmentRequest, BankDetail, Faq, Setting } from '../records/backend';
 import { Constants } from './constants';
-import type { Message } from '../chat/message';
 
 /** How a value is written: JSON text of a record, the text as it is, or a number as decimal text. */
 export type ValueForm = 'json' | 'text' | 'number';
@@ -106,9 +105,17 @@ export const Keys = {
   recentPlaces: json<Place[]>('mc_recent_places', { clearedByLogout: true }),
   /** Booking requests that may have booked; kept over a restart so a new confirmation looks for them first. */
   unansweredBookings: json<UnansweredBooking[]>('mc_unanswered_bookings', { clearedByLogout: true }),
-  /** Messages sent but not yet confirmed by the database, oldest first; re-sent with their own ids. */
-  chatOutbox: json<Message[]>('mc_chat_outbox', { clearedByLogout: true }),
+  /**
+   * Messages sent but not yet confirmed by the database, oldest first; re-sent with their own ids. Its value
+   * type is the chat's own (`ChatKeys.outbox`): the registry lists it so logout reaches it before chat loads.
+   */
+  chatOutbox: json<unknown[]>('mc_chat_outbox', { clearedByLogout: true }),
 } as const;
+
+/** A registered key with the value type of the feature that owns it. */
+export function typedKey<T>(key: StoreKey<unknown>): StoreKey<T> {
+  return key as StoreKey<T>;
+}
 
 /** The stars given to a booking's driver on this device, under "rate" + the booking's id. */
 export const RatingKeys = family<number>('rate', 'number');

@@ -1,24 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { openInSystemBrowser, webAddress } from '../shared/system-browser';
 import type { Subscription } from 'rxjs';
 import { ClientService } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
-
-/** Only web addresses leave the app: an answer naming a script or a file is not followed. */
-export function webAddress(link: unknown): string | null {
-  if (typeof link !== 'string') return null;
-  try {
-    const url = new URL(link);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Hands an address to the system browser; inside the native shell "_system" leaves the app's web view. */
-export function openInSystemBrowser(url: string): void {
-  window.open(url, '_system', 'noopener');
-}
 
 /**
  * The demo build's "Buy this App": asks the maker's server for its contact address and opens it outside

@@ -16,7 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { BUILD_SETTINGS } from '../core/app-config';
+import { BUILD_SETTINGS } from '../config/app-config';
 
 addIcons({ close });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { BUILD_SETTINGS } from '../core/app-config';
+import { BUILD_SETTINGS } from '../config/app-config';
 import { Log } from '../core/log';
-import { openInSystemBrowser, webAddress } from '../demo/contact-maker';
+import { openInSystemBrowser, webAddress } from '../shared/system-browser';
 import { APP_STORE } from '../platform/app-store';
 import { DEVICE } from '../platform/device';
 

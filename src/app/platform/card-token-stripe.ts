@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG, BUILD_SETTINGS } from '../core/app-config';
+import { APP_CONFIG, BUILD_SETTINGS } from '../config/app-config';
 import type { CardDetails, CardToken, CardTokenOutcome, CardTokenPort } from './card-token';
 
 /** The provider's refusal body: `{ error: { message, code, … } }`. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
-import { APP_CONFIG, type FirebaseSettings } from '../core/app-config';
+import { APP_CONFIG, type FirebaseSettings } from '../config/app-config';
 
 export type HostedSettings = Omit<FirebaseSettings, 'webApplicationId'>;
 

@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../core/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import type {
   DirectionsRequest,
   DrivingRoute,

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type * as L from 'leaflet';
-import { BUILD_SETTINGS } from '../core/app-config';
+import { BUILD_SETTINGS } from '../config/app-config';
 import { DIAGNOSTICS, type Diagnostics } from './diagnostics';
 import type {
   DirectionsRequest,

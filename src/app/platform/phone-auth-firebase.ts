@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseAuthenticationPlugin, SignInWithPhoneNumberOptions } from '@capacitor-firebase/authentication';
 import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
-import { BUILD_SETTINGS } from '../core/app-config';
+import { BUILD_SETTINGS } from '../config/app-config';
 import { DEVICE } from './device';
 import { FirebaseAppLoader } from './firebase-app';
 import {

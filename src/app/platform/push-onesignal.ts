@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG, BUILD_SETTINGS } from '../core/app-config';
+import { APP_CONFIG, BUILD_SETTINGS } from '../config/app-config';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import type { PushNotification, PushPort } from './push';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BUILD_SETTINGS, type FirebaseSettings } from '../core/app-config';
+import { BUILD_SETTINGS, type FirebaseSettings } from '../config/app-config';
 import { FirebaseAppLoader } from './firebase-app';
 import { FirebaseAuthLoader } from './phone-auth-firebase';
 import type { DbSnapshot, RealtimeDbOptions, RealtimeDbPort, Unsubscribe } from './realtime-db';

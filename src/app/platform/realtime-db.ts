@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { FirebaseSettings } from '../core/app-config';
+import type { FirebaseSettings } from '../config/app-config';
 
 export type Unsubscribe = () => void;
 

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { DIAGNOSTICS, type Diagnostics } from './diagnostics';
+import { DIAGNOSTICS } from './diagnostics';
 import { DEVICE } from './device';
 import type { SaveFileOutcome, SharePort, ShareTarget, ShareTextOutcome, ShareToOutcome } from './share';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseStorage } from 'firebase/storage';
-import { BUILD_SETTINGS } from '../core/app-config';
+import { BUILD_SETTINGS } from '../config/app-config';
 import { FirebaseAppLoader } from './firebase-app';
 import { FirebaseAuthLoader } from './phone-auth-firebase';
 import type { UploadPort } from './upload';

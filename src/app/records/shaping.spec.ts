@@ -1,4 +1,4 @@
-import { Dates } from '../core/dates';
+import { Dates } from '../shared/dates';
 import type { Appointment, Provider } from './records';
 import {
   addZero,

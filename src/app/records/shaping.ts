@@ -1,4 +1,4 @@
-import { DATE_FORMAT, DATE_TIME_FORMAT, Dates, TIME_FORMAT } from '../core/dates';
+import { DATE_FORMAT, DATE_TIME_FORMAT, Dates, TIME_FORMAT } from '../shared/dates';
 import type { Appointment, Provider, ProviderLocation, ShapedAppointment, ShapedProvider, ShownStop } from './records';
 
 /*

@@ -6,7 +6,7 @@ import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { ShapedProvider, User } from '../records/records';
 import { Pager } from '../shared/pager';
-import { type RatingChart, ratingChart } from './rating-summary';
+import { type RatingChart, ratingChart } from '../shared/rating-summary';
 
 /** One review of the driver as the reviews endpoint sends it; the reviewer may be gone. */
 export interface Review extends Rating {
@@ -68,10 +68,13 @@ export class DriverProfile {
 
   loadReviewSummary(): void {
     const id = this.driverId;
-    this.work.track(this.session.authed((token) => this.client.getRatings(token, id)), (ran) => {
-      if (ran.kind === 'answer') this.rating.set(ratingChart(ran.value));
-      else if (ran.kind === 'error') this.log.write('get_ratings', ran.error);
-    });
+    this.work.track(
+      this.session.authed((token) => this.client.getRatings(token, id)),
+      (ran) => {
+        if (ran.kind === 'answer') this.rating.set(ratingChart(ran.value));
+        else if (ran.kind === 'error') this.log.write('get_ratings', ran.error);
+      },
+    );
   }
 
   /** The first page. */

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import en from '../../../public/assets/i18n/en.json';
-import { configProviders, fakeOverlayProviders, memoryStore, settle, translationProviders } from '../../testing/fakes';
+import { configProviders, fakeOverlayProviders, memoryStore, translationProviders } from '../../testing/fakes';
 import { ClientService, type ShapedPage } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { ScreenWork } from '../core/screen-work';

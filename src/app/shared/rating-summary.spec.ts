@@ -1,4 +1,4 @@
-import type { RatingSummary } from '../core/client-service';
+import type { RatingSummary } from '../records/backend';
 import { RatingSummaryRow, ratingChart } from './rating-summary';
 
 const summary = (total_ratings: number, entries: Array<[level: number, total: number]>): RatingSummary => ({

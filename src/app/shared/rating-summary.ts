@@ -1,4 +1,4 @@
-import type { RatingSummary } from '../core/client-service';
+import type { RatingSummary } from '../records/backend';
 
 /** One bar of the rating chart; position p of the five stands for star level p + 1. */
 export class RatingSummaryRow {

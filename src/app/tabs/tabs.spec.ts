@@ -17,7 +17,7 @@ import {
   translationProviders,
 } from '../../testing/fakes';
 import { CodePage } from '../account/code/code';
-import type { AppConfig } from '../core/app-config';
+import type { AppConfig } from '../config/app-config';
 import { ClientService } from '../core/client-service';
 import { Constants } from '../core/constants';
 import { Events } from '../core/events';

@@ -10,7 +10,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, chatbubbles, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG } from '../core/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { ClientService } from '../core/client-service';
 import { Constants } from '../core/constants';
 import { Events } from '../core/events';

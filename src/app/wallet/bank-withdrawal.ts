@@ -7,7 +7,7 @@ import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { Keys } from '../core/store-keys';
-import { APP_CONFIG } from '../core/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { isRefusal, newIdempotencyKey, refusalMessage } from '../shared/backend-answer';
 import { AMOUNT_FORMAT_KEY, type AmountReading, readAmount } from './amount';
 import { type BankAccountFormat, type BankProblemKey, readAccountNumber, readBankCode } from './bank-check';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, map, timeout } from 'rxjs';
-import { APP_CONFIG } from '../core/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { ClientService, type WalletTransaction } from '../core/client-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';

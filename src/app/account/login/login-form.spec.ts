@@ -16,7 +16,7 @@ import {
   testConfig,
   translationProviders,
 } from '../../../testing/fakes';
-import type { AppConfig, FireConfig } from '../../core/app-config';
+import type { AppConfig, FireConfig } from '../../config/app-config';
 import { ClientService, type Country } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { SocialSwitches } from '../../core/social-switches';

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../config/app-config';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { Log } from '../../core/log';

@@ -17,16 +17,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { StarsComponent } from '../../booking/stars/stars';
+import { StarsComponent } from '../../shared/stars/stars';
 import { ClientService, type Rating } from '../../core/client-service';
-import { Dates } from '../../core/dates';
+import { Dates } from '../../shared/dates';
 import { FirebaseService } from '../../core/firebase-service';
 import { GlobalService } from '../../core/global-service';
 import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
 import { MyProfile } from '../my-profile';
 import { PictureUpload } from '../picture-upload';
-import { RatingBarsComponent } from '../../rides/rating-bars/rating-bars';
+import { RatingBarsComponent } from '../../shared/rating-bars/rating-bars';
 
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
 /** Where the profile is opened from, and where it goes back to. */

@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cart, search } from 'ionicons/icons';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../config/app-config';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { screenVisits } from '../../core/screen-visits';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../../../public/assets/i18n/en.json';
 import { FakeNav, type NavCall, configProviders, memoryStore, translationProviders } from '../../../testing/fakes';
-import { AVAILABLE_LANGUAGES } from '../../core/app-config';
+import { AVAILABLE_LANGUAGES } from '../../config/app-config';
 import { Events } from '../../core/events';
 import { Store } from '../../core/store';
 import { Keys } from '../../core/store-keys';

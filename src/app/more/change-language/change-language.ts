@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../config/app-config';
 import { Events } from '../../core/events';
 import { rebuildRoot } from '../../core/rebuild-root';
 import { Session } from '../../core/session';

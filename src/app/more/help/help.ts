@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
-import { openInSystemBrowser } from '../../demo/contact-maker';
+import { openInSystemBrowser } from '../../shared/system-browser';
 import { type FaqEntry, FaqList, faqKey } from '../faq-list';
 import { followOutsideLink } from '../terms-text';
 

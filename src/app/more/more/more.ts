@@ -21,8 +21,8 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { StarsComponent } from '../../booking/stars/stars';
-import { APP_CONFIG } from '../../core/app-config';
+import { StarsComponent } from '../../shared/stars/stars';
+import { APP_CONFIG } from '../../config/app-config';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { ScreenWork } from '../../core/screen-work';

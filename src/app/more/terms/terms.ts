@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG } from '../../core/app-config';
-import { openInSystemBrowser } from '../../demo/contact-maker';
+import { APP_CONFIG } from '../../config/app-config';
+import { openInSystemBrowser } from '../../shared/system-browser';
 import { followOutsideLink, termsText } from '../terms-text';
 
 /**

@@ -16,7 +16,7 @@ import {
 } from '../../../testing/fakes';
 import type { Loaded } from '../../booking/addresses';
 import { Constants } from '../../core/constants';
-import { Dates } from '../../core/dates';
+import { Dates } from '../../shared/dates';
 import { Store } from '../../core/store';
 import { Keys, RatingKeys } from '../../core/store-keys';
 import type { ShapedAppointment } from '../../records/records';

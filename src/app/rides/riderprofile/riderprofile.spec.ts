@@ -7,7 +7,7 @@ import en from '../../../../public/assets/i18n/en.json';
 import { FakeNav, configProviders, memoryStore, settle, translationProviders } from '../../../testing/fakes';
 import { tripBooking } from '../../../testing/share-fake';
 import { ClientService, type RatingSummary } from '../../core/client-service';
-import { Dates } from '../../core/dates';
+import { Dates } from '../../shared/dates';
 import { Store } from '../../core/store';
 import type { Page, ProviderLocation, ShapedProvider } from '../../records/records';
 import type { Review } from '../driver-profile';

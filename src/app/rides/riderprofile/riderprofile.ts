@@ -28,17 +28,17 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
-import { Dates } from '../../core/dates';
+import { Dates } from '../../shared/dates';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
 import { MoneyPipe } from '../../shared/money';
 import { ScreenWork } from '../../core/screen-work';
-import { OfferStopsComponent } from '../../booking/offer-stops/offer-stops';
-import { StarsComponent } from '../../booking/stars/stars';
+import { OfferStopsComponent } from '../../shared/offer-stops/offer-stops';
+import { StarsComponent } from '../../shared/stars/stars';
 import { vehicleLine } from '../../records/shaping';
 import { travelWeek } from '../day-option';
 import { DriverProfile, type Review, hasStops, offerOf } from '../driver-profile';
-import { RatingBarsComponent } from '../rating-bars/rating-bars';
+import { RatingBarsComponent } from '../../shared/rating-bars/rating-bars';
 
 addIcons({ checkmarkCircle, star });
 
