@@ -173,7 +173,7 @@ test('booking under backend and maps faults: each step gets through or says why,
   await page.locator('page-confirmride').waitFor();
   await road.settle();
   const fare = (await page.locator('page-confirmride .fare-value').textContent()) ?? '';
-  if (/\s0$/.test(fare.trim())) road.note('fare left at 0');
+  if (!(Number(fare.replace(/[^\d.]/g, '')) > 0)) road.note('fare left at 0');
 
   await persist(road, 'booking', book(road));
   await rootRebuilt(page, 'page-myride');

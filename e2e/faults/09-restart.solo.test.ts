@@ -101,7 +101,8 @@ async function toConfirmation(page: Page, nth: number): Promise<void> {
   await page.locator('page-confirmride').waitFor();
   // The fare is in.
   await page.waitForFunction(
-    () => !/\s0$/.test(document.querySelector('page-confirmride .fare-value')?.textContent ?? ''),
+    () =>
+      Number((document.querySelector('page-confirmride .fare-value')?.textContent ?? '').replace(/[^\d.]/g, '')) > 0,
   );
 }
 

@@ -127,7 +127,7 @@ test('search, pick an offer, see the driver and the map, book, and find the book
   await confirm.waitFor();
   await page.waitForFunction(() => {
     const fare = document.querySelector('page-confirmride .fare-value')?.textContent ?? '';
-    return /\d/.test(fare) && !/\s0$/.test(fare.trim());
+    return Number(fare.replace(/[^\d.]/g, '')) > 0;
   });
   const fare = Number((await confirm.locator('.fare-value').textContent())?.replace(/[^\d.]/g, '') ?? NaN);
   assert.ok(fare > 0, 'a fare above 0');

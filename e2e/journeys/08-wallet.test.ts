@@ -53,8 +53,8 @@ const history = (page: Page) =>
   );
 const balance = async (page: Page) => (await backend<{ balance: number }>(page, 'wallet/check-balance/')).balance;
 
-/** As the wallet shows a balance: a whole number, halves away from zero. */
-const rounded = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+/** As the wallet shows an amount in English: to the cent, the sign before the currency. */
+const euros = (n: number) => (n < 0 ? '-€' : '€') + Math.abs(n).toFixed(2);
 
 /** The wallet from the more menu; straight by its address while the menu has no entry for it. */
 async function openWallet(page: Page): Promise<void> {
@@ -72,7 +72,7 @@ const entries = (page: Page) => page.locator('page-wallet .entry');
 async function balanceShown(page: Page, amount: number): Promise<void> {
   await page.waitForFunction(
     (text) => document.querySelector('page-wallet .balance')?.textContent?.trim() === text,
-    '€ ' + amount,
+    euros(amount),
   );
 }
 
@@ -97,7 +97,7 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
 
   // The balance and the first page of the history, then a second page by scrolling.
   const before = (await backendUser(page)).wallet?.balance ?? NaN;
-  await balanceShown(page, rounded(before));
+  await balanceShown(page, before);
   const { total, per_page } = await history(page);
   assert.ok(total > per_page, `the demo rider's history runs over more than one page (${total} entries)`);
   await page.waitForFunction((n) => document.querySelectorAll('page-wallet .entry').length === n, per_page);
@@ -118,9 +118,9 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
   await toastShown(page, 'Amount added');
   const topped = before + 25;
   assert.equal(await balance(page), topped);
-  await balanceShown(page, rounded(topped));
+  await balanceShown(page, topped);
   const newest = entries(page).first();
-  await newest.locator('.amount', { hasText: '€ 25' }).waitFor();
+  await newest.locator('.amount', { hasText: '€25.00' }).waitFor();
   assert.equal((await newest.locator('.title').textContent())?.trim(), (await history(page)).data[0]?.title);
 
   // Opened again: the card is remembered, masked, without its security code.
@@ -161,7 +161,7 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
   await toastShown(page, 'Refreshing');
   await page.waitForFunction(
     (text) => document.querySelector('page-banktransfer .balance')?.textContent?.trim() === text,
-    '€ ' + topped,
+    euros(topped),
   );
   await typeInto(page, 'page-banktransfer ion-input.bank-name', 'Banca Demo');
   await typeInto(page, 'page-banktransfer ion-input.account-number', '1234567890');

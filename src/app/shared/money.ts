@@ -39,18 +39,25 @@ export function currencyCode(currency: string): string | null {
   return SYMBOL_CODES[text] ?? null;
 }
 
+const locales = new Map<string, string>();
+
 /**
  * The Intl locale of an app language. Arabic keeps Latin digits, as the app's dates do in Arabic; a code
  * Intl refuses reads as English.
  */
 export function numberLocale(language: string): string {
-  const base = language.trim() || 'en';
-  const tag = base.toLowerCase().startsWith('ar') ? base + '-u-nu-latn' : base;
-  try {
-    return Intl.NumberFormat.supportedLocalesOf(tag).length > 0 ? tag : 'en';
-  } catch {
-    return 'en';
+  let locale = locales.get(language);
+  if (locale === undefined) {
+    const base = language.trim() || 'en';
+    const tag = base.toLowerCase().startsWith('ar') ? base + '-u-nu-latn' : base;
+    try {
+      locale = Intl.NumberFormat.supportedLocalesOf(tag).length > 0 ? tag : 'en';
+    } catch {
+      locale = 'en';
+    }
+    locales.set(language, locale);
   }
+  return locale;
 }
 
 const formats = new Map<string, Intl.NumberFormat>();

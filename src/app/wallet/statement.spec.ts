@@ -11,7 +11,7 @@ import { GlobalService } from '../core/global-service';
 import { Store } from '../core/store';
 import { SHARE } from '../platform/share';
 import { Statement } from './statement';
-import { isoDate, statementCsv, statementFileName } from './statement-csv';
+import { BYTE_ORDER_MARK, isoDate, statementCsv, statementFileName } from './statement-csv';
 import type { WalletEntry } from './wallet-overview';
 
 // New keys; until they reach the shipped tables the test carries their English.
@@ -57,6 +57,59 @@ describe('the statement CSV', () => {
     ]);
   });
 
+  it('starts with a UTF-8 byte-order mark, once', () => {
+    const csv = statementCsv(awkward, '€');
+    expect(csv.startsWith(BYTE_ORDER_MARK + 'date,')).toBe(true);
+    expect(csv.lastIndexOf(BYTE_ORDER_MARK)).toBe(0);
+    expect([...new TextEncoder().encode(csv).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  const hyperlink = '=HYPERLINK("http://evil.example","Refund pending: click")';
+  it.each<[string, string, string]>([
+    ['a formula', hyperlink, "'" + hyperlink],
+    ['a formula followed by a line break', hyperlink + '\nsee the app', "'" + hyperlink + '\nsee the app'],
+    ['a formula followed by CR LF', '=1+2\r\nx', "'=1+2\r\nx"],
+    ['a plus', '+39 333 123', "'+39 333 123"],
+    ['a minus', '-2+3', "'-2+3"],
+    ['an at sign', '@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['a tab', '\t=1', "'\t=1"],
+    ['a carriage return', '\r=1', "'\r=1"],
+    ['plain text', 'Luca Marchetti', 'Luca Marchetti'],
+    ['an equals sign inside', 'a=b, c+d', 'a=b, c+d'],
+    ['a quote mark first', "'=1", "'=1"],
+  ])('a text cell that starts with %s is guarded as needed, in every text column', (_name, text, written) => {
+    const csv = statementCsv(
+      [entry(1, { title: text, description: text, ride: { provider: { user: { name: text } } } })],
+      '€',
+    );
+    const [, row] = Papa.parse<string[]>(csv, { skipEmptyLines: true }).data;
+    expect(row).toEqual([isoDate('2026-03-05 08:30:00'), written, written, '-12', '€', written]);
+  });
+
+  it('a debit stays a number: no guard, no quotes', () => {
+    const csv = statementCsv([entry(1, { amount: -14.03, title: 'Ride booked', description: 'x' })], '€');
+    expect(csv.split('\r\n')[1]).toBe(isoDate('2026-03-05 08:30:00') + ',Ride booked,x,-14.03,€,');
+  });
+
+  it("the demo rider's seeded history: every row carries its amount to the cent, and the rows add up to the balance", () => {
+    // The sandbox's seed for the demo rider, newest first, in cents: fares, refunds, top-ups and payouts.
+    const cents = [
+      -4949, -1539, -1543, -1033, -683, -623, 2220, -2220, -2992, 1094, -1094, -1403, -898, 2220, -2220, -1510, 963,
+      -963, -1250, 1250, -5000, 5000, -2000, 2000, -3000, 3000, -6000, 6000, -1550, 1550, -4000, 4000, -2500, 2500,
+      32173, 10000,
+    ];
+    const history = cents.map((c, i) =>
+      entry(i + 1, { amount: c / 100, title: c < 0 ? 'Ride booked' : 'Wallet recharge' }),
+    );
+    const rows = Papa.parse<Record<string, string>>(statementCsv(history, '€'), {
+      header: true,
+      skipEmptyLines: true,
+    }).data;
+    expect(rows.map((r) => Math.round(Number(r['amount']) * 100))).toEqual(cents);
+    expect(rows.filter((r) => !Number.isInteger(Number(r['amount'])))).toHaveLength(23);
+    expect(rows.reduce((sum, r) => sum + Math.round(Number(r['amount']) * 100), 0)).toBe(25000);
+  });
+
   it('writes the backend time in ISO 8601 with the offset of that moment', () => {
     const at = isoDate('2026-03-05 08:30:00');
     expect(at).toMatch(/^2026-03-05T08:30:00[+-]\d\d:\d\d$/);
@@ -64,7 +117,7 @@ describe('the statement CSV', () => {
   });
 
   it('an empty history is the header alone; the file is named after the day', () => {
-    expect(statementCsv([], '')).toBe('date,title,description,amount,currency,driver\r\n');
+    expect(statementCsv([], '')).toBe(BYTE_ORDER_MARK + 'date,title,description,amount,currency,driver\r\n');
     expect(statementFileName(new Date(2026, 11, 30, 23, 59))).toBe('mobrin-wallet-2026-12-30.csv');
   });
 });
@@ -106,7 +159,7 @@ describe('Statement.export', () => {
     const done = statement.export(new Date(2026, 11, 30));
     expect(statement.exporting()).toBe(true);
     await expect(statement.export()).resolves.toBe('busy');
-    (await page(1)).flush({ data: [entry(1), entry(2)] });
+    (await page(1)).flush({ data: [entry(1, { amount: -14.03 }), entry(2)] });
     (await page(2)).flush({ data: [entry(3, { amount: 4.5 })] });
     (await page(3)).flush({ data: [] });
     await expect(done).resolves.toBe('saved');
@@ -115,11 +168,12 @@ describe('Statement.export', () => {
     const file = share.files[0]!;
     expect([file.name, file.mimeType]).toEqual(['mobrin-wallet-2026-12-30.csv', 'text/csv']);
     const rows = Papa.parse<Record<string, string>>(file.content, { header: true, skipEmptyLines: true }).data;
-    // The amounts as the backend client delivers them, rounded.
+    // The amounts as the backend sent them, to the cent.
+    expect(file.content.startsWith(BYTE_ORDER_MARK)).toBe(true);
     expect(rows.map((r) => [r['amount'], r['currency']])).toEqual([
+      ['-14.03', '€'],
       ['-12', '€'],
-      ['-12', '€'],
-      ['5', '€'],
+      ['4.5', '€'],
     ]);
     expect(toasts()).toEqual(['Statement saved']);
     expect(statement.exporting()).toBe(false);

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { map } from 'rxjs';
-import { ClientService, type WalletTransaction, roundHalfAway } from '../core/client-service';
-import { DATE_TIME_FORMAT, Dates } from '../core/dates';
+import { ClientService, type WalletTransaction } from '../core/client-service';
+import { DATE_TIME_FORMAT, Dates } from '../shared/dates';
 import { Helper } from '../core/helper';
 import { Log } from '../core/log';
 import { ScreenWork } from '../core/screen-work';
@@ -48,9 +48,12 @@ export function shownEntry(entry: WalletEntry, locale: string): ShownEntry {
   };
 }
 
-/** The record to show and keep: a missing or zero balance is 0, any other rounded, halves away from zero. */
-export function withRoundedBalance(user: User): User {
-  const balance = roundHalfAway(Number(user.wallet?.balance) || 0);
+/**
+ * The record to show and keep: a missing or unreadable balance is 0, any other exactly as the backend sent
+ * it (the screen shows it to the cent).
+ */
+export function withBalance(user: User): User {
+  const balance = Number(user.wallet?.balance) || 0;
   return { ...user, wallet: { ...user.wallet, balance } };
 }
 
@@ -102,7 +105,7 @@ export class WalletOverview {
     const ran = await this.work.run(this.session.authed((token) => this.client.getUser(token)));
     if (ran.kind === 'error') this.log.write('get_user', ran.error);
     if (ran.kind !== 'answer') return;
-    const fresh = withRoundedBalance(ran.value);
+    const fresh = withBalance(ran.value);
     this.user.set(fresh);
     this.session.updateUser(fresh);
   }

@@ -20,12 +20,13 @@ import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
+import { MoneyPipe } from '../../shared/money';
 import type { ShapedProvider } from '../../records/records';
 import { vehicleLine } from '../../records/shaping';
-import { OfferStopsComponent } from '../offer-stops/offer-stops';
+import { OfferStopsComponent } from '../../shared/offer-stops/offer-stops';
 import { RideList } from '../ride-list';
 import type { ListRideParams } from '../ride-search';
-import { StarsComponent } from '../stars/stars';
+import { StarsComponent } from '../../shared/stars/stars';
 
 addIcons({ calendarOutline, checkmarkCircle, swapVertical, timeOutline });
 
@@ -52,6 +53,7 @@ export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
     StarsComponent,
     OfferStopsComponent,
     TranslatePipe,
+    MoneyPipe,
   ],
 })
 export class ListRidePage {

@@ -22,11 +22,12 @@ import { bookedProfileAddress, bookingMapAddress, rateAddress } from '../../book
 import { addIcons } from 'ionicons';
 import { arrowDown, checkmarkCircle, ellipsisVertical, search, star } from 'ionicons/icons';
 import type { Chat } from '../../chat/chat-record';
-import { APP_CONFIG } from '../../core/app-config';
+import { APP_CONFIG } from '../../config/app-config';
 import { ClientService } from '../../core/client-service';
-import { Dates } from '../../core/dates';
+import { Dates } from '../../shared/dates';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
+import { MoneyPipe } from '../../shared/money';
 import { screenVisits } from '../../core/screen-visits';
 import { ScreenWork } from '../../core/screen-work';
 import { Session } from '../../core/session';
@@ -67,6 +68,7 @@ export const SKELETON_CARDS = 7;
     IonFab,
     IonFabButton,
     TranslatePipe,
+    MoneyPipe,
   ],
   providers: [ClientService, GlobalService, ScreenWork, MyRides, TripActions],
 })

@@ -34,6 +34,7 @@ const fare = (id: number, amount: number, driver?: { name: string; image_url?: s
 async function setUp(
   settings: unknown = [{ key: 'currency', value: '€' }],
   user: object = { wallet: { balance: 40 } },
+  locale = 'en',
 ) {
   const nav = new FakeNav();
   TestBed.configureTestingModule({
@@ -49,6 +50,7 @@ async function setUp(
           mc_user: JSON.stringify({ id: 12, name: 'Ada Rider', ...user }),
           mc_token: 'bearer-9',
           mc_setting: JSON.stringify(settings),
+          mc_locale: locale,
         }),
       },
       { provide: NavController, useValue: nav },
@@ -83,18 +85,18 @@ const texts = (root: ParentNode, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 
 describe('WalletPage', () => {
-  it('shows the stored balance, then the fresh one rounded and stored, and the history cards', async () => {
+  it('shows the stored balance, then the fresh one to the cent and stored, and the history cards', async () => {
     const { root, enter } = await setUp();
     expect(text(root, 'ion-title')).toBe('MY WALLET');
     expect(text(root, '.total-label')).toBe('Total Balance');
-    expect(text(root, '.balance')).toBe('€ 40');
+    expect(text(root, '.balance')).toBe('€40.00');
     expect(texts(root, 'ion-button')).toEqual(expect.arrayContaining(['ADD MONEY', 'SEND TO BANK']));
     expect(root.querySelector('.export')?.getAttribute('aria-label')).toBe('Export statement');
 
-    await enter(152.5, [fare(1, -12, { name: 'Luca Marchetti', image_url: 'http://img/luca.jpg' }), fare(2, 99)]);
-    expect(text(root, '.balance')).toBe('€ 153');
-    expect(TestBed.inject(Store).get(Keys.user)?.wallet?.balance).toBe(153);
-    expect(TestBed.inject(Session).user()?.wallet?.balance).toBe(153);
+    await enter(305.46, [fare(1, -14.03, { name: 'Luca Marchetti', image_url: 'http://img/luca.jpg' }), fare(2, 22.2)]);
+    expect(text(root, '.balance')).toBe('€305.46');
+    expect(TestBed.inject(Store).get(Keys.user)?.wallet?.balance).toBe(305.46);
+    expect(TestBed.inject(Session).user()?.wallet?.balance).toBe(305.46);
 
     const cards = [...root.querySelectorAll('.entry')];
     expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual([
@@ -102,28 +104,42 @@ describe('WalletPage', () => {
       'assets/imgs/logo.png',
     ]);
     expect(texts(root, '.entry .title')).toEqual(['Ride fare', 'Ride fare']);
-    expect(texts(root, '.entry .amount')).toEqual(['€ -12', '€ 99']);
+    expect(texts(root, '.entry .amount')).toEqual(['-€14.03', '€22.20']);
     expect(texts(root, '.entry .at')).toEqual(['Thu, Mar 5, 08:30', 'Thu, Mar 5, 08:30']);
     expect(texts(root, '.entry .description')).toEqual(['Milano → Bologna', 'Milano → Bologna']);
     expect(texts(root, '.entry .driver')).toEqual(['Luca Marchetti']);
   });
 
   it.each<[string, unknown, string]>([
-    ['a missing balance', undefined, '0'],
-    ['a zero balance', 0, '0'],
-    ['-2.5, halves away from zero', -2.5, '-3'],
-    ['99.4', 99.4, '99'],
+    ['a missing balance', undefined, '€0.00'],
+    ['a zero balance', 0, '€0.00'],
+    ['a negative balance', -2.5, '-€2.50'],
+    ['152.5', 152.5, '€152.50'],
+    ['99.4', 99.4, '€99.40'],
+    ['a text', '14.03', '€14.03'],
   ])('%s shows as %s', async (_name, balance, shown) => {
     const { root, enter } = await setUp();
     await enter(balance, []);
-    expect(text(root, '.balance')).toBe('€ ' + shown);
+    expect(text(root, '.balance')).toBe(shown);
   });
 
-  it('without the currency setting the amounts have an empty prefix', async () => {
+  it.each<[string, string, string, string]>([
+    ['fr', '305,46 €', '-14,03 €', '22,20 €'],
+    ['de', '305,46 €', '-14,03 €', '22,20 €'],
+    ['tr', '€305,46', '-€14,03', '€22,20'],
+    // Latin digits, as the dates show them in Arabic.
+    ['ar', '\u200f305.46 €', '\u200f\u200e-14.03 €', '\u200f22.20 €'],
+  ])('in %s the amounts are written as the language writes them', async (locale, balance, debit, credit) => {
+    const { root, enter } = await setUp(undefined, undefined, locale);
+    await enter(305.46, [fare(1, -14.03), fare(2, 22.2)]);
+    expect([text(root, '.balance'), ...texts(root, '.entry .amount')]).toEqual([balance, debit, credit]);
+  });
+
+  it('without the currency setting the amounts are the numbers alone', async () => {
     const { root, enter } = await setUp([]);
     await enter(5, [fare(1, 99)]);
-    expect(root.querySelector('.balance bdi')?.textContent).toBe(' 5');
-    expect(root.querySelector('.amount bdi')?.textContent).toBe(' 99');
+    expect(root.querySelector('.balance bdi')?.textContent).toBe('5.00');
+    expect(root.querySelector('.amount bdi')?.textContent).toBe('99.00');
   });
 
   it('the empty view: loading while the page is out, then the empty text; a failed user keeps the balance', async () => {
@@ -137,7 +153,7 @@ describe('WalletPage', () => {
     await render();
     expect(text(root, '.empty')).toBe('No transactions to show at the moment');
     expect(root.querySelector('.empty ion-spinner')).toBeNull();
-    expect(text(root, '.balance')).toBe('€ 40');
+    expect(text(root, '.balance')).toBe('€40.00');
   });
 
   it('scrolling loads the next pages until one is empty; a return reloads from page 1', async () => {
@@ -163,8 +179,8 @@ describe('WalletPage', () => {
     (await userCall()).flush({ id: 12, name: 'Ada Rider', wallet: { balance: 65 } });
     (await pageCall(1)).flush({ data: [fare(4, 25)] });
     await render();
-    expect(texts(root, '.entry .amount')).toEqual(['€ 25']);
-    expect(text(root, '.balance')).toBe('€ 65');
+    expect(texts(root, '.entry .amount')).toEqual(['€25.00']);
+    expect(text(root, '.balance')).toBe('€65.00');
     http.verify();
   });
 

@@ -19,6 +19,7 @@ import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
+import { MoneyPipe } from '../../shared/money';
 import { Statement } from '../statement';
 import { WalletOverview } from '../wallet-overview';
 
@@ -46,6 +47,7 @@ export const EMPTY_PICTURE = 'assets/imgs/empty_reviews.png';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    MoneyPipe,
   ],
 })
 export class WalletPage {
