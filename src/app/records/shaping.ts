@@ -18,11 +18,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Rewrites a date member for display; one that is absent or no date is left as it is. */
+/**
+ * Rewrites a moment the backend recorded (`created_at`) for display in the device's zone; one that is absent or
+ * no date is left as it is.
+ */
 function reformat(record: object, key: string, pattern: string, locale: string): void {
   const fields = record as Record<string, unknown>;
   // Read once: lists carry thousands of these.
-  const shown = Dates.displayTimestamp(fields[key], pattern, locale);
+  const shown = Dates.displayInstant(fields[key], pattern, locale);
   if (shown !== null) fields[key] = shown;
 }
 

@@ -65,3 +65,27 @@ describe('Dates.displayTimestamp', () => {
     expect(Dates.displayTimestamp(text, DATE_FORMAT, 'en')).toBeNull();
   });
 });
+
+describe('moments the backend recorded', () => {
+  // The expected texts are built from the platform's own clock for that moment, so they hold in any zone.
+  const local = (utcMillis: number) => {
+    const d = new Date(utcMillis);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return { hm: pad(d.getHours()) + ':' + pad(d.getMinutes()), day: pad(d.getDate()) };
+  };
+
+  it.each<[string, number]>([
+    ['2027-01-04 00:31:00', Date.UTC(2027, 0, 4, 0, 31)],
+    ['2027-01-04T00:31:00', Date.UTC(2027, 0, 4, 0, 31)],
+    ['2027-01-04T01:31:00+01:00', Date.UTC(2027, 0, 4, 0, 31)],
+    ['2026-12-31 23:59:30', Date.UTC(2026, 11, 31, 23, 59, 30)],
+  ])('%s is the moment it names, shown in the device zone', (text, utc) => {
+    expect(Dates.displayInstant(text, 'HH:mm', 'en')).toBe(local(utc).hm);
+    expect(Dates.displayInstant(text, 'DD', 'en')).toBe(local(utc).day);
+    expect(new Date(Dates.isoInstant(text)).getTime()).toBe(Math.floor(utc / 1000) * 1000);
+  });
+
+  it.each([null, '', 'soon', 42])('%j is no moment', (text) => {
+    expect([Dates.displayInstant(text, 'HH:mm', 'en'), Dates.isoInstant(text)]).toEqual([null, '']);
+  });
+});

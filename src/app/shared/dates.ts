@@ -60,6 +60,19 @@ function quickDate(text: string, locale: string): string | null {
   return null;
 }
 
+// An instant without an offset, as the backend writes them: in its own zone, UTC.
+const UTC_WITHOUT_OFFSET = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+
+/**
+ * A moment the backend recorded (a transaction, a review, a booking's creation), in the device's zone. The
+ * backend writes them in UTC; one with an offset is read with it. A ride's departure (`ride_on`) is no such
+ * moment but a wall-clock time of the ride's place, and is not read this way.
+ */
+function fromInstant(text: string): dayjs.Dayjs {
+  const plain = UTC_WITHOUT_OFFSET.exec(text.trim());
+  return plain ? dayjs(new Date(plain[1] + 'T' + plain[2] + 'Z')) : dayjs(text);
+}
+
 /** Display times: relative phrases in US English, and the three absolute formats in the given language. */
 export class Dates {
   /** Loads a language's month and weekday names; until then dates in it use English names. */
@@ -114,6 +127,20 @@ export class Dates {
     }
     const at = fromTimestamp(text);
     return at.isValid() ? at.locale(localeOf(locale)).format(pattern) : null;
+  }
+
+  /** A moment the backend recorded, in the device's zone, in one of the display patterns; null when it is none. */
+  static displayInstant(text: unknown, pattern: string, locale: string): string | null {
+    if (typeof text !== 'string' || text.trim() === '') return null;
+    const at = fromInstant(text);
+    return at.isValid() ? at.locale(localeOf(locale)).format(pattern) : null;
+  }
+
+  /** A moment the backend recorded, in ISO 8601 with the device's offset; empty when it is none. */
+  static isoInstant(text: unknown): string {
+    if (typeof text !== 'string' || text.trim() === '') return '';
+    const at = fromInstant(text);
+    return at.isValid() ? at.format('YYYY-MM-DDTHH:mm:ssZ') : '';
   }
 
   static formatMillisDateTime(millis: number | string, locale: string): string {

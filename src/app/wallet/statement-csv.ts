@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { Dates } from '../shared/dates';
 import Papa from 'papaparse';
 import { type WalletEntry, driverOf } from './wallet-overview';
 
@@ -18,14 +19,9 @@ export const FORMULA_START = /^[=+\-@\t\r]/;
 
 export type StatementRow = Record<(typeof STATEMENT_COLUMNS)[number], string | number>;
 
-/**
- * A backend date-time in ISO 8601 with the device's offset: a time without an offset is a local time of
- * the device. Empty when it does not read as a date.
- */
+/** When the backend recorded the entry, in ISO 8601 with the device's offset (the backend writes UTC). */
 export function isoDate(text: unknown): string {
-  if (typeof text !== 'string' || text.trim() === '') return '';
-  const at = dayjs(text);
-  return at.isValid() ? at.format('YYYY-MM-DDTHH:mm:ssZ') : '';
+  return Dates.isoInstant(text);
 }
 
 export function statementRow(entry: WalletEntry, currency: string): StatementRow {

@@ -42,7 +42,7 @@ export function shownEntry(entry: WalletEntry, locale: string): ShownEntry {
   const driver = driverOf(entry);
   return {
     entry,
-    at: Dates.displayTimestamp(entry.created_at, DATE_TIME_FORMAT, locale) ?? '',
+    at: Dates.displayInstant(entry.created_at, DATE_TIME_FORMAT, locale) ?? '',
     picture: driver?.image_url || LOGO_PICTURE,
     driver: driver?.name || null,
   };

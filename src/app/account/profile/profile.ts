@@ -19,7 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { StarsComponent } from '../../shared/stars/stars';
 import { ClientService, type Rating } from '../../core/client-service';
-import { Dates } from '../../shared/dates';
+import { DATE_FORMAT, Dates } from '../../shared/dates';
 import { FirebaseService } from '../../core/firebase-service';
 import { GlobalService } from '../../core/global-service';
 import { ScreenWork } from '../../core/screen-work';
@@ -104,7 +104,7 @@ export class ProfilePage {
 
   protected reviewDate(review: Rating): string {
     const at = review.created_at;
-    return Dates.isValid(at) ? Dates.formatTimestampDate(at, Helper.getLocale()) : '';
+    return Dates.displayInstant(at, DATE_FORMAT, Helper.getLocale()) ?? '';
   }
 
   async update(): Promise<void> {

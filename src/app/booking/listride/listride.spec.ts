@@ -190,7 +190,9 @@ describe('ListRidePage', () => {
       expect(c.querySelectorAll('app-stars svg.filled').length).toBe(lit);
       expect(text(c.querySelector('.reviews'))).toBe(reviews);
       expect(text(c.querySelector('.seats-left'))).toBe(seats);
-      expect([...c.querySelectorAll('app-offer-stops li')].map(text)).toEqual(stops);
+      expect([...c.querySelectorAll('app-offer-stops li .address')].map(text)).toEqual(stops);
+      // Each place once, with what riders do there.
+      expect([...c.querySelectorAll('app-offer-stops li .role')].length).toBe(stops.length);
       expect([text(c.querySelector('.time-start')), text(c.querySelector('.vehicle'))]).toEqual([time, car]);
       expect(text(c.querySelector('button.request'))).toBe('Request');
     },

@@ -28,7 +28,7 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, star } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
-import { Dates } from '../../shared/dates';
+import { DATE_FORMAT, Dates } from '../../shared/dates';
 import { GlobalService } from '../../core/global-service';
 import { Helper } from '../../core/helper';
 import { MoneyPipe } from '../../shared/money';
@@ -126,7 +126,7 @@ export class RiderProfilePage {
 
   protected reviewDate(review: Review): string {
     const at = review.created_at;
-    return Dates.isValid(at) ? Dates.formatTimestampDate(at, Helper.getLocale()) : '';
+    return Dates.displayInstant(at, DATE_FORMAT, Helper.getLocale()) ?? '';
   }
 
   rideMap(): void {
