@@ -10,7 +10,6 @@ import {
   rootRebuilt,
   signInDemo,
   storeValue,
-  toastShown,
 } from '../support.ts';
 
 // Books on the seed: the journeys after this one find one more booking and less money in the wallet.
@@ -168,7 +167,7 @@ test('search, pick an offer, see the driver and the map, book, and find the book
   await journey.finish();
 });
 
-test('an offer beyond the wallet says "Insufficient funds"', async () => {
+test('an offer beyond the wallet shows its fare, by how much the wallet is short, and Add money', async () => {
   const journey = await open(browser, '', NO_POPUP);
   const { page, context } = journey;
   await context.grantPermissions(['geolocation']);
@@ -184,10 +183,21 @@ test('an offer beyond the wallet says "Insufficient funds"', async () => {
   await costly.click();
   await page.locator('page-riderprofile .button-continue').click();
   await page.locator('page-confirmride').waitFor();
-  await toastShown(page, 'Insufficient funds');
+  const short = page.locator('page-confirmride .shortfall');
+  await short.waitFor();
+  assert.match((await short.textContent()) ?? '', /short by €\d+\.\d{2}/);
+  // The fare shows with its cents, not as nothing.
+  assert.match((await page.locator('page-confirmride .fare-value').textContent()) ?? '', /€\d+\.\d{2}/);
+  assert.doesNotMatch((await page.locator('page-confirmride .fare-value').textContent()) ?? '', /€0\.00/);
+  await checkA11y(page, 'confirmation short of the fare');
   await page.locator('page-confirmride .button-confirm').click();
   await page.locator('ion-toast', { hasText: 'Insufficient funds' }).nth(0).waitFor();
   assert.equal(await page.locator('page-confirmride').count(), 1);
+  await page.locator('page-confirmride .button-add-money').click();
+  await page.locator('page-addmoney').waitFor();
+  await page.locator('page-addmoney ion-back-button').click();
+  await page.locator('page-addmoney').waitFor({ state: 'detached' });
+  await short.waitFor();
   await journey.finish();
 });
 

@@ -133,16 +133,13 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
   assert.ok(!((await storeValue(page, 'mc_key_card_info')) ?? '').includes(GOOD_CARD), 'kept encrypted');
   await checkA11y(page, 'add money, remembered card');
 
-  // Another card, which the provider declines: its text in the alert, the toast, the form stays.
+  // Another card, which the charge declines: said under the form, nothing charged, the form stays.
   await addMoney.locator('ion-button.other-card').click();
   await fillCard(page, DECLINED_CARD, '10');
   await addMoney.locator('ion-button.button-confirm').click();
-  await alertShown(page, 'Error');
-  await page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Your card was declined.' }).waitFor();
-  await toastShown(page, 'Card details invalid');
-  await checkA11y(page, 'declined card alert');
-  await alertButton(page, 'Dismiss');
-  assert.equal(await inputValue(page, 'page-addmoney ion-input.card-number'), DECLINED_CARD);
+  await addMoney.locator('.notice', { hasText: 'Your card was declined.' }).waitFor();
+  await checkA11y(page, 'declined card');
+  assert.equal((await inputValue(page, 'page-addmoney ion-input.card-number')).replace(/\s/g, ''), DECLINED_CARD);
   assert.equal(await balance(page), topped);
   await addMoney.locator('ion-back-button').click();
   await addMoney.waitFor({ state: 'detached' });

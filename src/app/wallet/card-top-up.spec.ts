@@ -227,13 +227,17 @@ describe('CardTopUp.topUp', () => {
   ])(
     'declined at the charge (402, %s): told, and the next tap tokenises again under a new key',
     async (_name, body, outcome) => {
-      const { topUp, cards, http, loading } = setUp();
+      const remembered = { name: 'Old', number: '5555555555554444', expMonth: '1', expYear: '30' };
+      const { topUp, cards, http, loading, store } = setUp();
+      store.set(Keys.cardInfo, remembered);
       const done = topUp.topUp('25', CARD);
       const first = await charging(http);
       first.flush(body, { status: 402, statusText: 'Payment Required' });
       await expect(done).resolves.toEqual(outcome);
       await settle();
       expect(loading()).toEqual([]);
+      // The declined card is not offered again: the card remembered before keeps its place.
+      expect(store.get(Keys.cardInfo)).toEqual(remembered);
 
       const again = topUp.topUp('25', CARD);
       const second = await charging(http);

@@ -199,19 +199,26 @@ export class CardTopUp {
         await this.global.dismissLoading();
         return { kind: 'refused', message: answer.message };
       }
+      // Remembered once tokenised, as before; a card the charge then declines gives its place back.
+      const previous = this.store.get(Keys.cardInfo);
       this.store.set(Keys.cardInfo, {
         name: card.name,
         number: card.number,
         expMonth: card.expMonth,
         expYear: card.expYear,
       });
-      return await this.credit({
+      const outcome = await this.credit({
         amount,
         token: answer.token.id,
         key: newIdempotencyKey(),
         form,
         before: await before,
       });
+      if (outcome.kind === 'declined') {
+        if (previous) this.store.set(Keys.cardInfo, previous);
+        else this.store.remove(Keys.cardInfo);
+      }
+      return outcome;
     } catch (error) {
       // The adapter could not even be loaded.
       this.log.write('card_token_error', { message: (error as Error | null)?.message ?? String(error) });
