@@ -6,6 +6,7 @@ import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
 import { Store } from '../core/store';
 import { Keys, type UnansweredBooking } from '../core/store-keys';
+import { newIdempotencyKey } from '../shared/backend-answer';
 import { ScreenWork } from '../core/screen-work';
 import { Session } from '../core/session';
 import type { ShapedAppointment, ShapedProvider } from '../records/records';
@@ -177,11 +178,6 @@ export class UnansweredBookings {
     const left = all.filter((u) => this.key(u.car) !== this.key(car));
     if (left.length !== all.length) this.store.set(Keys.unansweredBookings, left);
   }
-}
-
-/** A new idempotency key: one per booking the rider means to make. */
-export function newIdempotencyKey(): string {
-  return globalThis.crypto?.randomUUID?.() ?? Date.now().toString(36) + '-' + Math.random().toString(36).slice(2);
 }
 
 /** "15 Mar": the day and month of a "YYYY-MM-DD" date, in the given language when its names are loaded. */
