@@ -707,6 +707,7 @@ describe('the input corpus', () => {
       const copy = () => structuredClone(value) as never;
       call('shapeProvider', () => shaping.shapeProvider(copy(), locale));
       call('presetAppointment', () => shaping.presetAppointment(copy(), locale, stored));
+      call('reshapeDates', () => shaping.reshapeDates(copy(), locale));
       call('shapeAppointment', () => shaping.shapeAppointment(copy(), locale, stored, dropped));
       call('shapeAppointments', () => shaping.shapeAppointments([copy(), anyValue()], locale, stored, dropped));
       call('shapeProviders', () => shaping.shapeProviders(chance(0.8) ? [copy()] : copy(), locale, dropped));

@@ -12,10 +12,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, map } from 'rxjs';
 
 interface Entry {
-  /** The router's navigation id written into the history entry's state. */
-  id: number;
+  /**
+   * The router's navigation ids this history entry's state has held: the router writes the id of a popstate
+   * navigation into the entry it lands on, so an entry gone back to once carries a new one.
+   */
+  ids: number[];
   url: string;
 }
+
+const holds = (entry: Entry, id: number) => entry.ids.includes(id);
 
 /**
  * The browser's history entries of this run as the router made them, and where the rider stands in them.
@@ -81,22 +86,22 @@ export class HistoryStack {
     this.pending = null;
     const url = event.urlAfterRedirects;
     if (pending?.trigger === 'popstate' && pending.restoredId !== null) {
-      const at = this.entries.findIndex((e) => e.id === pending.restoredId);
+      const at = this.entries.findIndex((e) => holds(e, pending.restoredId as number));
       if (at >= 0) {
         this.index = at;
-        this.entries[at] = { id: pending.restoredId, url };
+        this.entries[at] = { ids: [...this.entries[at].ids, event.id], url };
       } else {
         // An entry from before a reload: what lies around it is unknown.
-        this.entries = [{ id: pending.restoredId, url }];
+        this.entries = [{ ids: [pending.restoredId, event.id], url }];
         this.index = 0;
         this.floor = 0;
       }
     } else if (pending?.replace && this.index >= 0) {
-      this.entries[this.index] = { id: event.id, url };
+      this.entries[this.index] = { ids: [event.id], url };
       this.entries.length = this.index + 1;
     } else {
       this.entries = this.entries.slice(0, this.index + 1);
-      this.entries.push({ id: event.id, url });
+      this.entries.push({ ids: [event.id], url });
       this.index = this.entries.length - 1;
     }
     if (this.raising) {
@@ -107,7 +112,7 @@ export class HistoryStack {
 
   /** Back (or forward) to an entry of a replaced root: the root takes that entry instead. */
   private guardFloor(restoredId: number): void {
-    const at = this.entries.findIndex((e) => e.id === restoredId);
+    const at = this.entries.findIndex((e) => holds(e, restoredId));
     if (at < 0 || at >= this.floor) return;
     const root = this.entries[this.floor].url;
     // Started from inside the popstate's navigation, which it supersedes: the old screen is never made.
@@ -115,7 +120,7 @@ export class HistoryStack {
       this.floor = at;
       this.index = at;
       this.entries.length = at + 1;
-      this.entries[at] = { id: restoredId, url: root };
+      this.entries[at] = { ids: [restoredId], url: root };
       this.restoreRoot(root);
     });
   }
