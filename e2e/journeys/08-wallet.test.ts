@@ -161,8 +161,8 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
     euros(topped),
   );
   await typeInto(page, 'page-banktransfer ion-input.bank-name', 'Banca Demo');
-  await typeInto(page, 'page-banktransfer ion-input.account-number', '1234567890');
-  await typeInto(page, 'page-banktransfer ion-input.bank-code', 'bdem0001');
+  await typeInto(page, 'page-banktransfer ion-input.account-number', 'IT60 X054 2811 1010 0000 0123 456');
+  await typeInto(page, 'page-banktransfer ion-input.bank-code', 'bpmoit22xxx');
   await typeInto(page, 'page-banktransfer ion-input.amount', (topped + 1).toFixed(2));
   await bank.locator('ion-button.button-proceed').click();
   await toastShown(page, 'Insufficient funds');
@@ -170,7 +170,8 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
   // Saved all the same, as the backend keeps it.
   await page.waitForFunction(
     () =>
-      (document.querySelector('page-banktransfer ion-input.bank-code input') as HTMLInputElement)?.value === 'BDEM0001',
+      (document.querySelector('page-banktransfer ion-input.bank-code input') as HTMLInputElement)?.value ===
+      'BPMOIT22XXX',
   );
   await checkA11y(page, 'send to bank');
   await typeInto(page, 'page-banktransfer ion-input.amount', String(topped));
@@ -191,7 +192,10 @@ test('the wallet: balance and history, a top-up, a declined card, the remembered
     wallet(page).locator('ion-button.export').click(),
   ]);
   assert.match(download.suggestedFilename(), /^mobrin-wallet-\d{4}-\d{2}-\d{2}\.csv$/);
-  const csv = await readFile((await download.path())!, 'utf8');
+  const file = await readFile((await download.path())!, 'utf8');
+  // A byte-order mark first, so a spreadsheet reads the file as UTF-8.
+  assert.equal(file.charCodeAt(0), 0xfeff);
+  const csv = file.slice(1);
   const parsed = Papa.parse<Record<string, string>>(csv, { header: true, skipEmptyLines: true });
   assert.deepEqual(parsed.errors, []);
   assert.deepEqual(parsed.meta.fields, ['date', 'title', 'description', 'amount', 'currency', 'driver']);
