@@ -23,6 +23,7 @@ type Step = 'signed-in' | 'again';
 
 /** When the rider last tapped something whose answer is still to be seen. */
 let lastTap = 0;
+const UNREACHABLE = 'The service could not be reached.';
 const tap = async (page: Page, selector: string) => {
   lastTap = Date.now();
   await page.locator(selector).click();
@@ -30,7 +31,8 @@ const tap = async (page: Page, selector: string) => {
 
 /**
  * One try from the sign-in form: LOGIN, Yes, then whatever the answers lead to. A number the backend
- * could not confirm opens sign-up (Back returns); on the verification screen the rider taps RESEND NOW
+ * could not check keeps the rider on sign-in with the message that the service could not be reached; a
+ * failed or garbled answer must never open sign-up for this known number. On the verification screen the rider taps RESEND NOW
  * after a failed send or code, and Confirm again after "Something went wrong".
  */
 async function oneTry(road: FaultRoad): Promise<Step> {
@@ -39,16 +41,17 @@ async function oneTry(road: FaultRoad): Promise<Step> {
   if (await shows(page, 'page-otp')()) return onVerification(road, lastTap);
   await tap(page, 'page-login ion-button.login-submit');
   await alertShown(page, '+393331234567');
+  const asked = Date.now();
   await alertButton(page, 'Yes');
   const next = await firstOf(page, {
     otp: shows(page, 'page-otp'),
     signup: shows(page, 'page-signup'),
+    unreachable: async () => (await road.shownSince(asked)).some((t) => t.includes(UNREACHABLE)),
   });
-  assert.ok(next, 'the number check ended on neither verification nor sign-up');
-  if (next === 'signup') {
-    road.note('sign-up opened');
-    await page.locator('page-signup ion-back-button').click();
-    await page.locator('page-login').waitFor();
+  assert.ok(next, 'the number check ended on neither verification nor the unreachable message');
+  assert.notEqual(next, 'signup', 'a failed number check opened sign-up for the demo rider');
+  if (next === 'unreachable') {
+    road.note('service unreachable');
     await road.settle();
     return 'again';
   }

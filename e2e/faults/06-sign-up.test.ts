@@ -45,10 +45,19 @@ async function oneTry(road: FaultRoad, rider: Rider, codesUsed: { n: number }): 
     await page.locator('page-login ion-button.login-submit').click();
     await alertShown(page, rider.full);
     await alertButton(page, 'Yes');
-    // A number the backend cannot confirm as known opens sign-up, as an unknown one does.
-    const next = await firstOf(page, { signup: shows(page, 'page-signup'), otp: shows(page, 'page-otp') }, 60000);
-    assert.ok(next, 'the number check ended on neither sign-up nor verification');
-    return next;
+    // Only the backend's "not found" opens sign-up; a check that failed says so and keeps the rider here.
+    const next = await firstOf(
+      page,
+      {
+        signup: shows(page, 'page-signup'),
+        otp: shows(page, 'page-otp'),
+        unreachable: async () =>
+          (await road.shownSince(since)).some((t) => t.includes('The service could not be reached.')),
+      },
+      60000,
+    );
+    assert.ok(next, 'the number check ended on neither sign-up, verification nor the unreachable message');
+    return next === 'unreachable' ? 'login' : next;
   }
   if (at === 'signup') {
     await page.locator('page-signup ion-button.signup-submit').click();

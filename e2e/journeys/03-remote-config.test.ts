@@ -39,7 +39,7 @@ test('the remote configuration switches a social sign-in on; in demo mode it is 
   assert.match(await page.locator('page-login .separator').innerText(), /OR CONTINUE WITH/);
   await checkA11y(page, 'sign-in with a social button');
   await google.click();
-  await alertShown(page, 'Google login is not available for demo purpose');
+  await alertShown(page, 'This sign-in is not available in the demo.');
   await checkA11y(page, 'demo refusal');
   await alertButton(page, 'Dismiss');
   await journey.finish();

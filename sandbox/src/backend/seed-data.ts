@@ -1104,6 +1104,9 @@ export const RIDER_REVIEW_TEXTS = ['Punctual and friendly passenger.', 'Pleasant
 export const SETTINGS: Array<[string, string]> = [
   ['currency', '€'],
   ['refer_amount', '5'],
+  // The operator's contact that help offers.
+  ['support_email', 'support@mobrin.test'],
+  ['support_phone', '+39 02 1234 5678'],
   [
     'privacy_policy',
     [

@@ -51,6 +51,8 @@ describe('PhoneSignIn.checkIfExists', () => {
 
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
+  const UNREACHABLE = { kind: 'unreachable' };
+
   it.each<[string, (r: TestRequest) => void, object, string[]]>([
     [
       'a known number: verification with the full number',
@@ -65,9 +67,21 @@ describe('PhoneSignIn.checkIfExists', () => {
       ['check_user'],
     ],
     [
-      'a network failure: sign-up as well',
+      'a network failure: unreachable, no sign-up',
       (r) => r.error(new ProgressEvent('error')),
-      { kind: 'sign-up', code: '44', phone: '07700900123' },
+      UNREACHABLE,
+      ['check_user'],
+    ],
+    [
+      'a backend failure (503): unreachable, no sign-up',
+      (r) => r.flush('busy', { status: 503, statusText: 'Unavailable' }),
+      UNREACHABLE,
+      ['check_user'],
+    ],
+    [
+      'a refused request (422): unreachable, not an unknown number',
+      (r) => r.flush({ message: 'invalid' }, { status: 422, statusText: 'Unprocessable' }),
+      UNREACHABLE,
       ['check_user'],
     ],
   ])('%s', async (_name, respond, outcome, logged) => {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../core/client-service';
@@ -14,9 +15,16 @@ export function phoneProblem(countryCode: string | null | undefined, phoneNumber
   return null;
 }
 
-/** Where a confirmed number goes next. */
+/** Where a confirmed number goes next; `unreachable`: the backend could not say, the rider stays. */
 export type PhoneSignInOutcome =
-  { kind: 'verify'; phoneNumberFull: string } | { kind: 'sign-up'; code: string; phone: string };
+  | { kind: 'verify'; phoneNumberFull: string }
+  | { kind: 'sign-up'; code: string; phone: string }
+  | { kind: 'unreachable' };
+
+/** Only the backend's "not found" means it knows no such account; any other failure tells nothing. */
+export function accountUnknown(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 404;
+}
 
 /** The phone road of sign-in: asks the backend whether the number belongs to a rider. */
 @Injectable()
@@ -31,9 +39,9 @@ export class PhoneSignIn {
       await firstValueFrom(this.client.checkUser({ mobile_number: phoneNumberFull, role: 'customer' }));
       return { kind: 'verify', phoneNumberFull };
     } catch (error) {
-      // An unknown number and a failed request both lead to sign-up.
       this.log.write('check_user', error);
-      return { kind: 'sign-up', code, phone };
+      // A rider who has an account must not be sent to make a second one because the backend was down.
+      return accountUnknown(error) ? { kind: 'sign-up', code, phone } : { kind: 'unreachable' };
     } finally {
       await this.global.dismissLoading();
     }

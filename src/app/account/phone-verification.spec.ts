@@ -99,35 +99,45 @@ describe('PhoneVerification in a browser', () => {
   });
 
   it.each([
-    [
-      "the service's own message",
-      new Error('Firebase: Error (auth/invalid-phone-number).'),
-      'Firebase: Error (auth/invalid-phone-number).',
-    ],
-    ['no message: the generic text', { code: 'auth/internal-error' }, null],
-  ])('a failed send reports %s, keeps the earlier handle and writes no error log', async (_, error, message) => {
+    ['a known code: its sentence', new Error('Firebase: Error (auth/invalid-phone-number).'), 'auth_invalid_phone'],
+    ['an unknown code: the generic text', { code: 'auth/internal-error' }, 'otp_fail'],
+  ])('a failed send reports %s, keeps the earlier handle and writes no error log', async (_, error, messageKey) => {
     const s = setUp();
     await s.service.send(NUMBER);
     s.auth.sendFailure = authFailure(error);
-    expect(await s.service.send(NUMBER)).toEqual({ kind: 'failed', message });
+    expect(await s.service.send(NUMBER)).toEqual({ kind: 'failed', messageKey });
     expect(s.service.result).toBe(s.auth.handles[0]);
     expect(s.overlaysLeft()).toBe(0);
     expect(s.db.values.size).toBe(0);
   });
 
-  it.each([
+  it.each<[string, ReturnType<typeof authFailure>, object]>([
     [
-      "the service's own message",
-      new Error('Firebase: Error (auth/invalid-verification-code).'),
-      'Firebase: Error (auth/invalid-verification-code).',
+      'a wrong code',
+      authFailure(Object.assign(new Error('x'), { code: 'auth/invalid-verification-code' }), 'invalid-code'),
+      { kind: 'invalid-code' },
     ],
-    ['no message: the generic text', {}, null],
-  ])('a failed confirm reports %s and keeps the handle', async (_, error, message) => {
+    [
+      'a wrong code the adapter did not recognise',
+      authFailure(new Error('Firebase: Error (auth/invalid-verification-code).')),
+      { kind: 'invalid-code' },
+    ],
+    [
+      'no connection',
+      authFailure(new Error('Firebase: Error (auth/network-request-failed).')),
+      { kind: 'failed', messageKey: 'auth_network' },
+    ],
+    [
+      'an expired code',
+      authFailure({ code: 'auth/code-expired' }),
+      { kind: 'failed', messageKey: 'auth_code_expired' },
+    ],
+    ['nothing known: the generic text', authFailure({}), { kind: 'failed', messageKey: 'verify_otp_err' }],
+  ])('a failed confirm: %s, and the handle is kept', async (_, failure, outcome) => {
     const s = setUp();
     await s.service.send(NUMBER);
-    // In a browser a wrong code is reported like any other failure.
-    s.auth.verifyFailure = authFailure(error, 'invalid-code');
-    expect(await s.service.verify('000000')).toEqual({ kind: 'failed', message });
+    s.auth.verifyFailure = failure;
+    expect(await s.service.verify('000000')).toEqual(outcome);
     expect(s.service.result).toBe(s.auth.handles[0]);
     expect(s.overlaysLeft()).toBe(0);
     expect(s.db.values.size).toBe(0);
@@ -165,13 +175,13 @@ describe('PhoneVerification on a device', () => {
     expect(s.auth.signedInWith).toEqual([{ verificationId: null, instantVerification: true }]);
   });
 
-  it('a failed send writes an "otp_send" entry with the error as JSON, reports the generic text and keeps the earlier credential', async () => {
+  it('a failed send writes an "otp_send" entry with the error as JSON, reports its sentence and keeps the earlier credential', async () => {
     const s = setUp({ device: true });
     await s.service.send(NUMBER);
     const error = Object.assign(new Error('We have blocked all requests'), { code: 'auth/too-many-requests' });
     s.auth.sendFailure = authFailure(error);
-    // The service's words go to the log only; the device path shows the generic text.
-    expect(await s.service.send(NUMBER)).toEqual({ kind: 'failed', message: null });
+    // The service's words go to the log only.
+    expect(await s.service.send(NUMBER)).toEqual({ kind: 'failed', messageKey: 'auth_too_many_requests' });
     expect(fireLog(s.db)).toEqual([
       ['otp_send', { code: 'auth/too-many-requests', name: 'Error', message: 'We have blocked all requests' }],
     ]);
@@ -181,7 +191,11 @@ describe('PhoneVerification on a device', () => {
 
   it.each([
     ['a wrong code', authFailure(new Error('Invalid verification code'), 'invalid-code'), { kind: 'invalid-code' }],
-    ['any other failure', authFailure(new Error('The SMS code has expired')), { kind: 'failed', message: null }],
+    [
+      'any other failure',
+      authFailure(new Error('The SMS code has expired')),
+      { kind: 'failed', messageKey: 'verify_otp_err' },
+    ],
   ])('%s: its outcome, an "otp_veri_o" entry, the credential kept', async (_, failure, outcome) => {
     const s = setUp({ device: true });
     await s.service.send(NUMBER);

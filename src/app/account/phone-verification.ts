@@ -15,6 +15,13 @@ import {
   type PhoneCredential,
 } from '../platform/phone-auth';
 import { REALTIME_DB } from '../platform/realtime-db';
+import { INVALID_CODE_KEY, authErrorKey } from './auth-errors';
+
+/** A wrong code lets the rider retype; any other failure is said in the rider's language. */
+function verifyFailure(failure: PhoneAuthFailure): VerifyOutcome {
+  const messageKey = failure.kind === 'invalid-code' ? INVALID_CODE_KEY : authErrorKey(failure.error, 'verify_otp_err');
+  return messageKey === INVALID_CODE_KEY ? { kind: 'invalid-code' } : { kind: 'failed', messageKey };
+}
 
 /** How long the device may spend reading the SMS by itself. */
 export const AUTO_RETRIEVAL_SECONDS = 60;
@@ -25,14 +32,14 @@ export type SendOutcome =
   | { kind: 'sent'; autoCode: string | null }
   /** The device verified the number without a code. */
   | { kind: 'verified-instantly' }
-  /** `message` is the service's own, shown in a browser; null means the generic text. */
-  | { kind: 'failed'; message: string | null };
+  /** `messageKey` says why in the rider's language; the service's own text goes to the log only. */
+  | { kind: 'failed'; messageKey: string };
 
 export type VerifyOutcome =
   /** The code was accepted; `announce` asks for the "OTP Verified" toast (browser path). */
   | { kind: 'accepted'; announce: boolean }
   | { kind: 'invalid-code' }
-  | { kind: 'failed'; message: string | null }
+  | { kind: 'failed'; messageKey: string }
   /** Nothing was sent yet that a code could belong to. */
   | { kind: 'not-sent' };
 
@@ -74,8 +81,7 @@ export class PhoneVerification {
     if (!sent.ok) {
       this.logFire('otp_send', sent);
       await this.global.dismissLoading();
-      // The device path always shows the generic text; the service's words go to the error log.
-      return { kind: 'failed', message: null };
+      return { kind: 'failed', messageKey: authErrorKey(sent.error, 'otp_fail') };
     }
     await this.global.dismissLoading();
     this.credential = sent.value;
@@ -91,7 +97,7 @@ export class PhoneVerification {
     await this.global.dismissLoading();
     if (!sent.ok) {
       this.log.write('otp_send_browser', sent.error);
-      return { kind: 'failed', message: sent.message };
+      return { kind: 'failed', messageKey: authErrorKey(sent.error, 'otp_fail') };
     }
     this.result = sent.value;
     this.accepted = false;
@@ -120,7 +126,7 @@ export class PhoneVerification {
         return { kind: 'accepted', announce: false };
       }
       this.logFire('otp_veri_o', signedIn);
-      return signedIn.kind === 'invalid-code' ? { kind: 'invalid-code' } : { kind: 'failed', message: null };
+      return verifyFailure(signedIn);
     }
     const handle = this.result;
     if (!handle) return { kind: 'not-sent' };
@@ -132,7 +138,7 @@ export class PhoneVerification {
       return { kind: 'accepted', announce: true };
     }
     this.log.write('otp_verify_browser', confirmed.error);
-    return { kind: 'failed', message: confirmed.message };
+    return verifyFailure(confirmed);
   }
 
   /** Tells the backend the number is verified and starts the session with its answer. */

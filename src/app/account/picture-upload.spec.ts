@@ -62,13 +62,15 @@ describe('PictureUpload', () => {
     expect(s.overlaysLeft()).toBe(0);
   });
 
-  it('a failed upload hands back the error as JSON', async () => {
+  it('a failed upload is a failure; what the service said is only logged', async () => {
     const s = setUp();
     s.upload.error = { code: 'storage/unauthorized', status_: 403 };
-    expect(await s.service.pick()).toEqual({
-      kind: 'failed',
-      errorJson: '{"code":"storage/unauthorized","status_":403}',
-    });
+    expect(await s.service.pick()).toEqual({ kind: 'failed' });
+    expect(
+      TestBed.inject(Log)
+        .entries()
+        .map((e) => e.tag),
+    ).toContain('upload_error');
     expect(s.overlaysLeft()).toBe(0);
   });
 

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { errorJson } from '../core/errors';
 import { FirebaseService } from '../core/firebase-service';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
@@ -11,8 +10,8 @@ export type PictureOutcome =
   | { kind: 'uploaded'; url: string }
   /** Cancelled, unreadable, or not on a device: only logged. */
   | { kind: 'nothing' }
-  /** The upload failed; `errorJson` is the error's JSON text, which the screen shows. */
-  | { kind: 'failed'; errorJson: string };
+  /** The upload failed; what the storage service said goes to the log only. */
+  | { kind: 'failed' };
 
 export interface PickOptions {
   /**
@@ -66,7 +65,7 @@ export class PictureUpload {
       return { kind: 'uploaded', url: String(url) };
     } catch (error) {
       this.log.write('upload_error', error);
-      return { kind: 'failed', errorJson: errorJson(error) };
+      return { kind: 'failed' };
     } finally {
       await this.global.dismissLoading();
     }

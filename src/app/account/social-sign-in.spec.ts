@@ -71,7 +71,7 @@ const user = (fields: Record<string, unknown>) => ({ id: 5, name: 'Rider', mobil
 afterEach(() => TestBed.inject(HttpTestingController, null)?.verify());
 
 describe('SocialSignIn: the backend decides', () => {
-  type Answer = { user: Record<string, unknown>; token: string } | 'unknown' | 'offline';
+  type Answer = { user: Record<string, unknown>; token: string } | 'unknown' | 'offline' | 'down';
   it.each<[string, SocialProvider, boolean, ((s: FakeSocialAuth) => void) | null, Answer, SocialOutcome]>([
     [
       'Google on a device, mobile_verified 1: signed in',
@@ -150,18 +150,20 @@ describe('SocialSignIn: the backend decides', () => {
       },
     ],
     [
-      'Facebook, the backend cannot be reached: treated as an unknown account',
+      'Facebook, the backend cannot be reached: no sign-up, the rider is told',
       'facebook',
       true,
       null,
       'offline',
-      {
-        kind: 'unknown-account',
-        signUp: {
-          user: { email: 'rider@example.com', displayName: 'Rider One' },
-          image_url: 'https://graph.facebook.com/1010/picture?height=500',
-        },
-      },
+      { kind: 'failed', toastKey: 'service_unreachable' },
+    ],
+    [
+      'Google, the backend fails (500): no sign-up, the rider is told',
+      'google',
+      false,
+      null,
+      'down',
+      { kind: 'failed', toastKey: 'service_unreachable' },
     ],
     [
       "Apple, unknown account, the service's user has no name or e-mail: Apple's are used",
@@ -213,6 +215,7 @@ describe('SocialSignIn: the backend decides', () => {
     await vi.waitFor(() => expect(s.overlays.loading.showing().map((o) => o.message)).toEqual(['Verifying user']));
     if (answer === 'unknown') request.flush({ message: 'no account' }, { status: 404, statusText: 'Not Found' });
     else if (answer === 'offline') request.error(new ProgressEvent('error'));
+    else if (answer === 'down') request.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
     else request.flush(answer);
     expect(await signingIn).toEqual(expected);
     expect(s.loadingKeys()).toEqual([LOADING[provider], 'verify_usr']);
@@ -258,12 +261,12 @@ describe('SocialSignIn: ends before the backend', () => {
       { kind: 'nothing' },
     ],
     [
-      'Facebook credential refused: the fixed toast',
+      'Facebook credential refused: its toast',
       'facebook',
       true,
       (s) => s.failing.add('signInWithFacebook'),
       ['facebookDialogue', 'signInWithFacebook'],
-      { kind: 'failed', toast: 'Error in Facebook login' },
+      { kind: 'failed', toastKey: 'social_sign_in_failed' },
     ],
     [
       'Google dialogue fails',
@@ -336,14 +339,8 @@ describe('SocialSignIn: ends before the backend', () => {
   });
 
   it.each<[SocialProvider, SocialOutcome | null]>([
-    [
-      'facebook',
-      { kind: 'demo-refused', title: 'Facebook login', message: 'Facebook login is not available for demo purpose' },
-    ],
-    [
-      'google',
-      { kind: 'demo-refused', title: 'Google login', message: 'Google login is not available for demo purpose' },
-    ],
+    ['facebook', { kind: 'demo-refused', title: 'Facebook', messageKey: 'social_demo_refused' }],
+    ['google', { kind: 'demo-refused', title: 'Google', messageKey: 'social_demo_refused' }],
     ['apple', null],
   ])('demo mode, %s', async (provider, refusal) => {
     const s = setUp({ demoMode: true });

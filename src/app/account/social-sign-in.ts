@@ -7,6 +7,7 @@ import { Log } from '../core/log';
 import { Session } from '../core/session';
 import { DEVICE } from '../platform/device';
 import { type AppleResult, SOCIAL_AUTH, type SocialUser } from '../platform/social-auth';
+import { accountUnknown } from './phone-sign-in';
 
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
@@ -17,12 +18,12 @@ export interface SocialSignUpState {
 }
 
 export type SocialOutcome =
-  /** Demo builds refuse two providers with a fixed English alert. */
-  | { kind: 'demo-refused'; title: string; message: string }
+  /** Demo builds refuse two providers: an alert titled with the provider's name. */
+  | { kind: 'demo-refused'; title: string; messageKey: string }
   /** The dialogue was cancelled or failed, or the provider has no path here: nothing to show. */
   | { kind: 'nothing' }
-  /** A failure with a fixed English toast. */
-  | { kind: 'failed'; toast: string }
+  /** A failure, said by the toast of that key. */
+  | { kind: 'failed'; toastKey: string }
   /** The user and token are stored: the tabs become the root. */
   | { kind: 'signed-in' }
   /** The account's number is not verified yet: verify the number the backend holds. */
@@ -30,9 +31,9 @@ export type SocialOutcome =
   /** The backend knows no account: offer sign-up with what the provider told, when it told an e-mail. */
   | { kind: 'unknown-account'; signUp: SocialSignUpState | null };
 
-const DEMO_REFUSALS: Partial<Record<SocialProvider, { title: string; message: string }>> = {
-  facebook: { title: 'Facebook login', message: 'Facebook login is not available for demo purpose' },
-  google: { title: 'Google login', message: 'Google login is not available for demo purpose' },
+const DEMO_REFUSALS: Partial<Record<SocialProvider, { title: string; messageKey: string }>> = {
+  facebook: { title: 'Facebook', messageKey: 'social_demo_refused' },
+  google: { title: 'Google', messageKey: 'social_demo_refused' },
 };
 
 const LOADING_KEYS: Record<SocialProvider, string> = {
@@ -118,7 +119,7 @@ export class SocialSignIn {
       return await this.social.signInWithFacebook(result.accessToken);
     } catch (error) {
       this.log.write('facebook_sign_in', error);
-      return { kind: 'failed', toast: 'Error in Facebook login' };
+      return { kind: 'failed', toastKey: 'social_sign_in_failed' };
     }
   }
 
@@ -149,9 +150,10 @@ export class SocialSignIn {
       }
       return { kind: 'verify', phoneNumberFull: answer.user?.mobile_number ?? '' };
     } catch (error) {
-      // The backend knows no account for this identity (or could not be asked): offer sign-up.
       this.log.write('login_social', error);
       await this.global.dismissLoading();
+      // Only the backend's "not found" offers sign-up; a backend that could not be asked decides nothing.
+      if (!accountUnknown(error)) return { kind: 'failed', toastKey: 'service_unreachable' };
       return { kind: 'unknown-account', signUp: this.signUpState(user) };
     }
   }

@@ -19,11 +19,13 @@ import { DEVICE } from '../platform/device';
 import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import type { AppConfig } from '../config/app-config';
+import type { User } from '../records/records';
 import { Log } from './log';
+import { Session } from './session';
 import { SocialSwitches } from './social-switches';
 import { Store } from './store';
 import { Keys } from './store-keys';
-import { DEMO_POPUP_DELAY_MS, OVERLAY_POLL_MS, SPLASH_MS, overlayOpen, startUp } from './start-up';
+import { DEMO_POPUP_DELAY_MS, OVERLAY_POLL_MS, SPLASH_MS, fieldFocused, overlayOpen, startUp } from './start-up';
 
 const SIGNED_IN = { mc_user: '{"id":12,"name":"Rider"}', mc_token: 'bearer-12' };
 
@@ -202,7 +204,7 @@ describe('start-up timers', () => {
   });
 
   it('demo mode: the splash goes at 3000 ms, the popup comes 15000 ms later, and the flag is set when it is scheduled', async () => {
-    const s = setUp();
+    const s = setUp({ stored: SIGNED_IN });
     s.run();
     await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
     expect(s.fakes.device.calls).not.toContain('hideSplash');
@@ -219,8 +221,8 @@ describe('start-up timers', () => {
   });
 
   it.each([
-    ['the flag is stored (an earlier start scheduled it)', { demo_popup_shown: 'shown' }, {}],
-    ['demo mode is off', {}, { demoMode: false }],
+    ['the flag is stored (an earlier start scheduled it)', { ...SIGNED_IN, demo_popup_shown: 'shown' }, {}],
+    ['demo mode is off', SIGNED_IN, { demoMode: false }],
   ])('no popup when %s; the splash still goes', async (_name, stored, config) => {
     const s = setUp({ stored, config });
     s.run();
@@ -230,7 +232,7 @@ describe('start-up timers', () => {
   });
 
   it('the popup waits while another alert or modal is open, and comes once it has closed', async () => {
-    const s = setUp();
+    const s = setUp({ stored: SIGNED_IN });
     const alert = s.document.createElement('ion-alert');
     s.document.body.append(alert);
     s.run();
@@ -240,6 +242,54 @@ describe('start-up timers', () => {
     alert.classList.add('overlay-hidden');
     await vi.advanceTimersByTimeAsync(OVERLAY_POLL_MS);
     await vi.waitFor(() => expect(s.modals).toHaveLength(1));
+  });
+
+  it('signed out, the popup waits until the rider has signed in', async () => {
+    const s = setUp();
+    s.run();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + DEMO_POPUP_DELAY_MS + 5 * OVERLAY_POLL_MS);
+    expect(s.modals).toHaveLength(0);
+    TestBed.inject(Session).signIn({ id: 12, name: 'Rider' } as User, 'bearer-12');
+    await vi.advanceTimersByTimeAsync(OVERLAY_POLL_MS);
+    await vi.waitFor(() => expect(s.modals).toHaveLength(1));
+  });
+
+  it('the popup waits while a field has the focus, and comes once it has lost it', async () => {
+    const s = setUp({ stored: SIGNED_IN });
+    const input = s.document.createElement('input');
+    s.document.body.append(input);
+    input.focus();
+    s.run();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + DEMO_POPUP_DELAY_MS + 5 * OVERLAY_POLL_MS);
+    expect(s.modals).toHaveLength(0);
+    input.blur();
+    await vi.advanceTimersByTimeAsync(OVERLAY_POLL_MS);
+    await vi.waitFor(() => expect(s.modals).toHaveLength(1));
+  });
+});
+
+describe('fieldFocused', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it.each<[string, string, boolean]>([
+    ['a text input', '<input id="f">', true],
+    ['a text area', '<textarea id="f"></textarea>', true],
+    ['an editable block', '<div id="f" contenteditable="true"></div>', true],
+    ['a button', '<button id="f">Go</button>', false],
+  ])('%s with the focus: %s', (_, markup, focused) => {
+    document.body.innerHTML = markup;
+    document.getElementById('f')!.focus();
+    expect(fieldFocused(document)).toBe(focused);
+  });
+
+  it('nothing focused: false; a field inside a shadow root: true', () => {
+    expect(fieldFocused(document)).toBe(false);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const input = document.createElement('input');
+    host.attachShadow({ mode: 'open' }).append(input);
+    input.focus();
+    expect(fieldFocused(document)).toBe(true);
   });
 });
 

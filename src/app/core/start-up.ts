@@ -28,6 +28,15 @@ export function overlayOpen(document: Document): boolean {
   return [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
 }
 
+const FIELDS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+
+/** True while the rider is typing: a form field, also one inside a component's shadow root, has the focus. */
+export function fieldFocused(document: Document): boolean {
+  let active: Element | null = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return !!active && active.matches(FIELDS);
+}
+
 /**
  * The start-up steps the first screen does not need: status bar, splash, hosted services, push, the
  * settings list, the remote sign-in switches and the promotion popup. Loaded and run once the first
@@ -113,9 +122,13 @@ export class StartUp {
     setTimeout(() => void this.presentDemoPopup(), DEMO_POPUP_DELAY_MS);
   }
 
-  /** Shown over whatever screen is there, but never over another modal or alert: it waits for them to close. */
+  /**
+   * Shown to a signed-in rider only, never over another modal or alert nor while a field has the focus: it
+   * waits until then (a rider signing up is not interrupted in the form).
+   */
   private async presentDemoPopup(): Promise<void> {
-    while (overlayOpen(this.document)) await new Promise((resolve) => setTimeout(resolve, OVERLAY_POLL_MS));
+    while (!this.session.signedIn() || overlayOpen(this.document) || fieldFocused(this.document))
+      await new Promise((resolve) => setTimeout(resolve, OVERLAY_POLL_MS));
     try {
       const popup = await this.hooks.demoPopup?.();
       if (!popup) return;

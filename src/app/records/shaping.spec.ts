@@ -7,7 +7,7 @@ import {
   shapeAppointments,
   shapeProvider,
   shapeProviders,
-  twelveHour,
+  wallClock,
   vehicleLine,
 } from './shaping';
 
@@ -63,7 +63,7 @@ function stop(id: number | string, type: string, isReturn?: number | string) {
     : { id, type, is_return: isReturn, address: 'stop ' + id };
 }
 
-describe('addZero and the 12-hour form', () => {
+describe('addZero and the clock of each language', () => {
   it.each([
     [0, '00'],
     [7, '07'],
@@ -86,12 +86,21 @@ describe('addZero and the 12-hour form', () => {
     ['11:59:59', '11:59 am'],
     ['13:00:00', '01:00 pm'],
     ['7:5', '07:05 am'],
-  ])('%s is %s', (time, shown) => {
-    expect(twelveHour(time)).toBe(shown);
+  ])('%s is %s in English', (time, shown) => {
+    expect(wallClock(time, 'en')).toBe(shown);
+  });
+
+  it.each(['ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'])('%s reads 24 hours', (locale) => {
+    expect([wallClock('07:30:00', locale), wallClock('18:05', locale), wallClock('0:00:00', locale)]).toEqual([
+      '07:30',
+      '18:05',
+      '00:00',
+    ]);
   });
 
   it.each(['0830', '', 'ab:cd', '25:00:00', '08:75:00', '08:'])('%j is no time and is kept as received', (time) => {
-    expect(twelveHour(time)).toBe(time);
+    expect(wallClock(time, 'en')).toBe(time);
+    expect(wallClock(time, 'de')).toBe(time);
   });
 });
 
@@ -253,13 +262,13 @@ describe('booking shaping', () => {
   it('shows its dates in the three formats, reading the ride time and date before `ride_on` is replaced', () => {
     const shaped = presetAppointment(booking(), 'en', noRating);
     expect(shaped).toMatchObject({
-      created_at: 'Thu, Mar 5, 09:07',
-      updated_at: '21:40',
+      created_at: 'Thu, Mar 5, 09:07 am',
+      updated_at: '09:40 pm',
       ride_on_at: '2020-03-06 07:45:00',
-      ride_on_time: '07:45',
+      ride_on_time: '07:45 am',
       ride_on_date: '06 Mar 2020',
-      ride_on: 'Fri, Mar 6, 07:45',
-      provider: { created_at: 'Thu, Mar 5, 09:07' },
+      ride_on: 'Fri, Mar 6, 07:45 am',
+      provider: { created_at: 'Thu, Mar 5, 09:07 am' },
     });
   });
 
@@ -283,22 +292,26 @@ describe('booking shaping', () => {
     expect('ride_on' in absent).toBe(false);
   });
 
-  it.each<[string, string, unknown]>([
-    ['hours, minutes and seconds', '08:30:00', '08:30'],
-    ['hours and minutes only', '08:30', '08:30'],
-    ['no colon', '0830', '0830'],
-  ])("the offer's times stay on 24 hours: %s", (_case, time, shown) => {
+  it.each<[string, string, string, unknown]>([
+    ['hours, minutes and seconds', 'en', '18:30:00', '06:30 pm'],
+    ['hours and minutes only', 'en', '08:30', '08:30 am'],
+    ['hours, minutes and seconds', 'de', '18:30:00', '18:30'],
+    ['no colon', 'en', '0830', '0830'],
+  ])("the offer's times on the language's clock: %s in %s", (_case, locale, time, shown) => {
     const shaped = presetAppointment(
       booking({ provider: offer({ time_start: time, time_return: time }) }),
-      'en',
+      locale,
       noRating,
     );
     expect([shaped.provider?.time_start, shaped.provider?.time_return]).toEqual([shown, shown]);
   });
 
-  it('shows the same offer on 24 hours from a booking and on 12 hours from the search list', () => {
-    expect(presetAppointment(booking(), 'en', noRating).provider?.time_start).toBe('08:30');
-    expect(shapeProvider(offer(), 'en').time_start).toBe('08:30 am');
+  it.each([
+    ['en', '08:30 am'],
+    ['fr', '08:30'],
+  ])('in %s the same offer shows one clock from a booking and from the search list', (locale, shown) => {
+    expect(presetAppointment(booking(), locale, noRating).provider?.time_start).toBe(shown);
+    expect(shapeProvider(offer(), locale).time_start).toBe(shown);
   });
 
   it.each<[string, unknown, number]>([
@@ -339,7 +352,7 @@ describe('booking shaping', () => {
 
   it('a booking without offer or rider is shaped as far as it goes, without a fault', () => {
     const shaped = presetAppointment(booking({ provider: undefined, user: undefined }), 'en', noRating);
-    expect(shaped).toMatchObject({ ride_on_time: '07:45', myRating: -1 });
+    expect(shaped).toMatchObject({ ride_on_time: '07:45 am', myRating: -1 });
     const noDriver = presetAppointment(
       booking({ provider: offer({ user: undefined, locations: 'none' }) }),
       'en',
@@ -360,7 +373,7 @@ describe('shaping a page', () => {
     const shaped = shapeAppointments([first, noProvider, null, noDriver, noRider, 'x', last], 'en', noRating, dropped);
     expect(shaped.map((a) => a.id)).toEqual([1, 5]);
     expect(shaped[0]).toBe(first);
-    expect(shaped[0].provider.time_start).toBe('08:30');
+    expect(shaped[0].provider.time_start).toBe('08:30 am');
     expect(dropped.mock.calls).toEqual([
       [noProvider, 'no provider'],
       [null, 'not a record'],

@@ -1,4 +1,4 @@
-import { DATE_FORMAT, DATE_TIME_FORMAT, Dates, TIME_FORMAT } from '../shared/dates';
+import { DATE_FORMAT, DATE_TIME_FORMAT, Dates, TIME_FORMAT, clockText } from '../shared/dates';
 import type { Appointment, Provider, ProviderLocation, ShapedAppointment, ShapedProvider, ShownStop } from './records';
 
 /*
@@ -36,22 +36,18 @@ export function addZero(n: number): string {
 
 const CLOCK_PIECE = /^\d{1,2}$/;
 
-/** "07:30:00" as "07:30 am"; the seconds are dropped. A text that is not a time is kept as received. */
-export function twelveHour(time: string): string {
+/**
+ * An offer's "07:30:00" on the language's clock ("07:30 am", "07:30"); the seconds are dropped. A text that
+ * is not a time is kept as received.
+ */
+export function wallClock(time: string, locale: string): string {
   if (typeof time !== 'string') return time;
   const [h, m] = time.split(':');
   if (m === undefined || !CLOCK_PIECE.test(h) || !CLOCK_PIECE.test(m)) return time;
   const hour = Number(h);
   const minutes = Number(m);
   if (hour > 23 || minutes > 59) return time;
-  const shown = hour === 0 || hour === 12 ? 12 : hour > 12 ? hour - 12 : hour;
-  return addZero(shown) + ':' + addZero(minutes) + (hour < 12 ? ' am' : ' pm');
-}
-
-/** "08:30:00" as "08:30", still on 24 hours. A text with hours and minutes only is kept whole. */
-export function withoutSeconds(time: string): string {
-  if (typeof time !== 'string' || time.split(':').length < 3) return time;
-  return time.slice(0, time.lastIndexOf(':'));
+  return clockText(hour, minutes, locale);
 }
 
 /** Ids arrive as numbers or digit texts: 5 and "5" are the same stop. */
@@ -130,12 +126,12 @@ function presentText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** Listed-offer shaping, in place: the road of search results, with times on 12 hours. */
+/** Listed-offer shaping, in place: the road of search results, with times on the language's clock. */
 export function shapeProvider(provider: Provider, locale: string): Provider {
   if (!isRecord(provider)) return provider;
   reformat(provider, 'created_at', DATE_FORMAT, locale);
-  if (presentText(provider.time_return)) provider.time_return = twelveHour(provider.time_return);
-  if (presentText(provider.time_start)) provider.time_start = twelveHour(provider.time_start);
+  if (presentText(provider.time_return)) provider.time_return = wallClock(provider.time_return, locale);
+  if (presentText(provider.time_start)) provider.time_start = wallClock(provider.time_start, locale);
   stopList(provider);
   travelDays(provider);
   rateUser(provider.user, false);
@@ -144,7 +140,7 @@ export function shapeProvider(provider: Provider, locale: string): Provider {
 }
 
 /**
- * Booking shaping, in place: the booking's own dates, then its offer, with times on 24 hours. The
+ * Booking shaping, in place: the booking's own dates, then its offer, with times on the language's clock. The
  * time and date of the ride are read from `ride_on` as received, before it is rewritten.
  */
 export function presetAppointment(appointment: Appointment, locale: string, storedRating: StoredRating): Appointment {
@@ -161,8 +157,8 @@ export function presetAppointment(appointment: Appointment, locale: string, stor
   if (isRecord(offer)) {
     reformat(offer, 'created_at', DATE_TIME_FORMAT, locale);
     stopList(offer);
-    if (presentText(offer.time_return)) offer.time_return = withoutSeconds(offer.time_return);
-    if (presentText(offer.time_start)) offer.time_start = withoutSeconds(offer.time_start);
+    if (presentText(offer.time_return)) offer.time_return = wallClock(offer.time_return, locale);
+    if (presentText(offer.time_start)) offer.time_start = wallClock(offer.time_start, locale);
     travelDays(offer);
     offer.vehicle_details_array = vehicleDetails(offer.vehicle_details);
     rateUser(offer.user, true);

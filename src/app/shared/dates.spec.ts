@@ -1,9 +1,9 @@
-import { DATE_FORMAT, Dates } from './dates';
+import { DATE_FORMAT, Dates, clockText, usesTwelveHours } from './dates';
 
 describe('Dates', () => {
   const march5 = new Date(2020, 2, 5, 9, 7).getTime();
   it.each([
-    ['en', 'Thu, Mar 5, 09:07', '05 Mar 2020', '09:07'],
+    ['en', 'Thu, Mar 5, 09:07 am', '05 Mar 2020', '09:07 am'],
     ['fr', 'jeu., mars 5, 09:07', '05 mars 2020', '09:07'],
     ['de', 'Do., März 5, 09:07', '05 März 2020', '09:07'],
     ['xx', 'Thu, Mar 5, 09:07', '05 Mar 2020', '09:07'],
@@ -15,6 +15,28 @@ describe('Dates', () => {
     expect(Dates.formatTimestampDateTime('2020-03-05 09:07:00', locale)).toBe(dateTime);
     expect(Dates.formatTimestampDate('2020-03-05 09:07:00', locale)).toBe(date);
     expect(Dates.formatTimestampTime('2020-03-05 09:07:00', locale)).toBe(time);
+  });
+
+  it.each<[string, number, number, string]>([
+    ['en', 0, 5, '12:05 am'],
+    ['en', 12, 0, '12:00 pm'],
+    ['en', 17, 30, '05:30 pm'],
+    ['ar', 17, 30, '17:30'],
+    ['de', 0, 5, '00:05'],
+    ['tr', 12, 0, '12:00'],
+  ])('in %s %i:%i reads %s', (locale, hour, minutes, shown) => {
+    expect(clockText(hour, minutes, locale)).toBe(shown);
+  });
+
+  it('only English of the eleven languages is on the 12-hour clock', () => {
+    const twelve = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'].filter(usesTwelveHours);
+    expect(twelve).toEqual(['en']);
+  });
+
+  it('an afternoon moment in a pattern: on 12 hours in English, on 24 in Italian', async () => {
+    await Dates.loadLocale('it');
+    expect(Dates.formatTimestampDateTime('2020-03-05 17:45:00', 'en')).toBe('Thu, Mar 5, 05:45 pm');
+    expect(Dates.formatTimestampDateTime('2020-03-05 17:45:00', 'it')).toBe('gio, mar 5, 17:45');
   });
 
   it('getTimeDiff is US English whatever language is loaded', async () => {
@@ -80,12 +102,12 @@ describe('moments the backend recorded', () => {
     ['2027-01-04T01:31:00+01:00', Date.UTC(2027, 0, 4, 0, 31)],
     ['2026-12-31 23:59:30', Date.UTC(2026, 11, 31, 23, 59, 30)],
   ])('%s is the moment it names, shown in the device zone', (text, utc) => {
-    expect(Dates.displayInstant(text, 'HH:mm', 'en')).toBe(local(utc).hm);
+    expect(Dates.displayInstant(text, 'HH:mm', 'de')).toBe(local(utc).hm);
     expect(Dates.displayInstant(text, 'DD', 'en')).toBe(local(utc).day);
     expect(new Date(Dates.isoInstant(text)).getTime()).toBe(Math.floor(utc / 1000) * 1000);
   });
 
   it.each([null, '', 'soon', 42])('%j is no moment', (text) => {
-    expect([Dates.displayInstant(text, 'HH:mm', 'en'), Dates.isoInstant(text)]).toEqual([null, '']);
+    expect([Dates.displayInstant(text, 'HH:mm', 'de'), Dates.isoInstant(text)]).toEqual([null, '']);
   });
 });

@@ -9,6 +9,39 @@ export const DATE_TIME_FORMAT = 'ddd, MMM D, HH:mm';
 export const DATE_FORMAT = 'DD MMM YYYY';
 export const TIME_FORMAT = 'HH:mm';
 
+// The patterns above are on 24 hours; a language on the 12-hour clock gets "hh:mm am". Of the app's
+// languages only English reads times that way here: French, Spanish, Indonesian, Portuguese, Turkish,
+// Italian, Swahili, German and Romanian use 24 hours, and so does the Arabic table, whose shown times the
+// booking reads back as a departure ("05:30 pm" or "17:30").
+const TWENTY_FOUR_HOURS = 'HH:mm';
+const MERIDIEM: Record<string, readonly [string, string]> = { en: ['am', 'pm'] };
+
+/** Whether a language tells the time on the 12-hour clock. */
+export function usesTwelveHours(locale: string): boolean {
+  return locale in MERIDIEM;
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Hours and minutes on the language's clock: "17:30", or "05:30 pm" / "05:30 م". */
+export function clockText(hour: number, minutes: number, locale: string): string {
+  if (!usesTwelveHours(locale)) return twoDigits(hour) + ':' + twoDigits(minutes);
+  const [am, pm] = MERIDIEM[locale]!;
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return twoDigits(shown) + ':' + twoDigits(minutes) + ' ' + (hour < 12 ? am : pm);
+}
+
+/** One of the display patterns for a moment, its time on the language's clock. */
+function formatIn(at: dayjs.Dayjs, pattern: string, locale: string): string {
+  const code = localeOf(locale);
+  const shaped = usesTwelveHours(locale)
+    ? pattern.replace(TWENTY_FOUR_HOURS, '[' + clockText(at.hour(), at.minute(), locale) + ']')
+    : pattern;
+  return at.locale(code).format(shaped);
+}
+
 // Month and weekday names load with the language that uses them, not with the first screen.
 const LOCALE_LOADERS: Record<string, () => Promise<unknown>> = {
   ar: () => import('dayjs/locale/ar'),
@@ -126,14 +159,14 @@ export class Dates {
       if (quick !== null) return quick;
     }
     const at = fromTimestamp(text);
-    return at.isValid() ? at.locale(localeOf(locale)).format(pattern) : null;
+    return at.isValid() ? formatIn(at, pattern, locale) : null;
   }
 
   /** A moment the backend recorded, in the device's zone, in one of the display patterns; null when it is none. */
   static displayInstant(text: unknown, pattern: string, locale: string): string | null {
     if (typeof text !== 'string' || text.trim() === '') return null;
     const at = fromInstant(text);
-    return at.isValid() ? at.locale(localeOf(locale)).format(pattern) : null;
+    return at.isValid() ? formatIn(at, pattern, locale) : null;
   }
 
   /** A moment the backend recorded, in ISO 8601 with the device's offset; empty when it is none. */
@@ -144,11 +177,11 @@ export class Dates {
   }
 
   static formatMillisDateTime(millis: number | string, locale: string): string {
-    return fromMillis(millis).locale(localeOf(locale)).format(DATE_TIME_FORMAT);
+    return formatIn(fromMillis(millis), DATE_TIME_FORMAT, locale);
   }
 
   static formatTimestampDateTime(timestamp: string, locale: string): string {
-    return fromTimestamp(timestamp).locale(localeOf(locale)).format(DATE_TIME_FORMAT);
+    return formatIn(fromTimestamp(timestamp), DATE_TIME_FORMAT, locale);
   }
 
   static formatMillisDate(millis: number | string, locale: string): string {
@@ -160,10 +193,10 @@ export class Dates {
   }
 
   static formatMillisTime(millis: number | string, locale: string): string {
-    return fromMillis(millis).locale(localeOf(locale)).format(TIME_FORMAT);
+    return formatIn(fromMillis(millis), TIME_FORMAT, locale);
   }
 
   static formatTimestampTime(timestamp: string, locale: string): string {
-    return fromTimestamp(timestamp).locale(localeOf(locale)).format(TIME_FORMAT);
+    return formatIn(fromTimestamp(timestamp), TIME_FORMAT, locale);
   }
 }

@@ -367,13 +367,13 @@ describe('CardTopUp.topUp', () => {
 });
 
 describe('CardTopUp.refusalAlert', () => {
-  it('"Error" with the text and one "Dismiss" button, in every language; without a text, a translated one', async () => {
+  it('a translated title with the text and one "Dismiss" button; without a text, a translated one', async () => {
     const { topUp, overlays } = setUp();
     await topUp.refusalAlert('Your card was declined.');
     await topUp.refusalAlert(null);
     expect(overlays.alert.created.map((a) => [a.options['header'], a.message, a.buttons.map((b) => b.text)])).toEqual([
-      ['Error', 'Your card was declined.', ['Dismiss']],
-      ['Error', en.card_service_unreachable, ['Dismiss']],
+      [en.card_refused_title, 'Your card was declined.', [en.dismiss]],
+      [en.card_refused_title, en.card_service_unreachable, [en.dismiss]],
     ]);
   });
 });

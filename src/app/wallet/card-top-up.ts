@@ -127,10 +127,6 @@ const LOOKUP_TIMEOUT_MS = 10_000;
 /** A recharge without an answer by then counts as lost. */
 const RECHARGE_TIMEOUT_MS = 30_000;
 
-/** The alert of a refused card: the same two English words in every language. */
-export const REFUSAL_TITLE = 'Error';
-export const REFUSAL_BUTTON = 'Dismiss';
-
 /** One recharge request: repeated as it is (the same token and key) after a lost answer. */
 interface Recharge {
   amount: number;
@@ -308,13 +304,17 @@ export class CardTopUp {
 
   /** The alert of a refused card, with the provider's text. */
   async refusalAlert(message: string | null): Promise<void> {
-    const text = message ?? (await this.global.text('card_service_unreachable'));
+    const [text, title, button] = await Promise.all([
+      message ?? this.global.text('card_service_unreachable'),
+      this.global.text('card_refused_title'),
+      this.global.text('dismiss'),
+    ]);
     const alert = await (
       await this.overlays.alerts()
     ).create({
-      header: REFUSAL_TITLE,
+      header: title,
       message: text,
-      buttons: [{ text: REFUSAL_BUTTON, role: 'cancel' }],
+      buttons: [{ text: button, role: 'cancel' }],
     });
     await alert.present();
   }

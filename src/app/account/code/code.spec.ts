@@ -47,37 +47,55 @@ describe('CodePage', () => {
     expect(loading()).toEqual([]);
   });
 
-  it.each<[string, string, (r: TestRequest) => void, string]>([
-    ['blanks only', '   ', (r) => r.flush({ message: 'ok' }), 'Referral code verified'],
-    ['mixed case with blanks', ' AbC12 ', (r) => r.flush({ message: 'ok' }), 'Referral code verified'],
+  it.each<[string, string, (r: TestRequest) => void, string, number]>([
+    ['blanks only', '   ', (r) => r.flush({ message: 'ok' }), 'Referral code verified', 1],
+    ['mixed case with blanks', ' AbC12 ', (r) => r.flush({ message: 'ok' }), 'Referral code verified', 1],
     [
       'a rejected code',
       'NOPE',
       (r) => r.flush({ message: 'invalid' }, { status: 422, statusText: 'Unprocessable' }),
       'Referral verification failed',
+      0,
     ],
-    ['a failed request', 'ABC', (r) => r.error(new ProgressEvent('error')), 'Referral verification failed'],
-  ])('%s: sent exactly as typed; its toast, then the modal closes', async (_name, code, respond, toast) => {
-    const { page, http, modal, toasts, loading } = setUp();
-    page.referralCode.set(code);
+    ['a failed request', 'ABC', (r) => r.error(new ProgressEvent('error')), 'Referral verification failed', 0],
+  ])(
+    '%s: sent exactly as typed; its toast, and the modal closes only on success',
+    async (_name, code, respond, toast, closed) => {
+      const { page, http, modal, toasts, loading } = setUp();
+      page.referralCode.set(code);
+      await page.verifyReferral();
+      const request = await sent(http, refer);
+      expect(request.request.body).toEqual({ code });
+      expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-9');
+      expect(modal.dismissed).toBe(0);
+      respond(request);
+      await vi.waitFor(() => expect(toasts()).toEqual([toast]));
+      expect(loading()).toEqual([['Verifying referral code', false]]);
+      expect(modal.dismissed).toBe(closed);
+    },
+  );
+
+  it('a refused code can be typed again and then goes through', async () => {
+    const { page, http, modal, toasts } = setUp();
+    page.referralCode.set('NOPE');
     await page.verifyReferral();
-    const request = await sent(http, refer);
-    expect(request.request.body).toEqual({ code });
-    expect(request.request.headers.get('Authorization')).toBe('Bearer bearer-9');
-    expect(modal.dismissed).toBe(0);
-    respond(request);
-    await vi.waitFor(() => expect(toasts()).toEqual([toast]));
-    expect(loading()).toEqual([['Verifying referral code', false]]);
-    expect(modal.dismissed).toBe(1);
+    (await sent(http, refer)).flush({ message: 'invalid' }, { status: 422, statusText: 'Unprocessable' });
+    await vi.waitFor(() => expect(toasts()).toEqual(['Referral verification failed']));
+    page.referralCode.set('FRIEND1');
+    await page.verifyReferral();
+    const second = await sent(http, refer);
+    expect(second.request.body).toEqual({ code: 'FRIEND1' });
+    second.flush({ message: 'ok' });
+    await vi.waitFor(() => expect(modal.dismissed).toBe(1));
   });
 
-  it('without a stored token nothing is sent; the failure toast closes the modal', async () => {
+  it('without a stored token nothing is sent; the failure toast leaves the modal open', async () => {
     const { page, http, modal, toasts } = setUp(false, {});
     page.referralCode.set('ABC');
     await page.verifyReferral();
     await vi.waitFor(() => expect(toasts()).toEqual(['Referral verification failed']));
     http.expectNone(refer);
-    expect(modal.dismissed).toBe(1);
+    expect(modal.dismissed).toBe(0);
   });
 
   it('shows its texts; the close icon and "I Don\'t have" close without a request; Continue sends the typed code', async () => {

@@ -56,17 +56,18 @@ export class CodePage {
       .authed((token) => this.client.referralRefer(token, code))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: () => void this.finish('referral_verified'),
+        next: () => void this.finish('referral_verified', true),
         error: (error: unknown) => {
           this.log.write('referral_refer', error);
-          void this.finish('referral_verify_error');
+          // A mistyped code is typed again; only Cancel gives up on the prompt.
+          void this.finish('referral_verify_error', false);
         },
       });
   }
 
-  private async finish(toastKey: string): Promise<void> {
+  private async finish(toastKey: string, close: boolean): Promise<void> {
     await this.global.dismissLoading();
     void this.global.toast(toastKey);
-    this.dismiss();
+    if (close) this.dismiss();
   }
 }

@@ -178,6 +178,20 @@ describe('LoginFormComponent phone path', () => {
     expect(s.phoneSignIn.checkIfExists).not.toHaveBeenCalled();
   });
 
+  it('confirmed with Yes, the backend could not be asked: the rider is told and stays', async () => {
+    const s = await setUp({ phone: { kind: 'unreachable' } });
+    s.page.countryCode.set('44');
+    s.page.phoneNumber.set('07700900123');
+    await s.fixture.whenStable();
+    const signingIn = s.page.requestSignIn();
+    await vi.waitFor(() => expect(s.overlays.alert.showing()).toHaveLength(1));
+    await s.overlays.alert.last().press('Yes');
+    await signingIn;
+    await settle();
+    expect(s.nav.calls).toEqual([]);
+    expect(s.toasts()).toEqual([en.service_unreachable]);
+  });
+
   it.each<[string, PhoneSignInOutcome, NavCall]>([
     [
       'a known number: verification with the full number',
@@ -185,7 +199,7 @@ describe('LoginFormComponent phone path', () => {
       ['forward', '/otp', { state: { phoneNumberFull: '+447700900123' } }],
     ],
     [
-      'any other answer: sign-up with code and number as typed',
+      'an unknown number: sign-up with code and number as typed',
       { kind: 'sign-up', code: '44', phone: '07700900123' },
       ['forward', '/signup', { state: { code: '44', phone: '07700900123' } }],
     ],
@@ -242,14 +256,14 @@ describe('LoginFormComponent social outcomes', () => {
       { nav: [['forward', '/otp', { state: { phoneNumberFull: '+393330000000' } }]] },
     ],
     [
-      'refused in demo mode: the fixed alert',
-      { kind: 'demo-refused', title: 'Google login', message: 'Google login is not available for demo purpose' },
-      { alert: { header: 'Google login', subHeader: 'Google login is not available for demo purpose' } },
+      "refused in demo mode: the alert in the rider's language",
+      { kind: 'demo-refused', title: 'Google', messageKey: 'social_demo_refused' },
+      { alert: { header: 'Google', subHeader: en.social_demo_refused } },
     ],
     [
-      'failed: the fixed toast',
-      { kind: 'failed', toast: 'Error in Facebook login' },
-      { toasts: ['Error in Facebook login'] },
+      'failed: the toast of its key',
+      { kind: 'failed', toastKey: 'service_unreachable' },
+      { toasts: [en.service_unreachable] },
     ],
     ['nothing: nothing shown', { kind: 'nothing' }, {}],
   ])('%s', async (_name, outcome, expected) => {
@@ -266,7 +280,7 @@ describe('LoginFormComponent social outcomes', () => {
 
   it.each<[string, typeof SIGN_UP | null, NavCall[], string[]]>([
     ['with an e-mail: sign-up with what the provider told', SIGN_UP, [['forward', '/signup', { state: SIGN_UP }]], []],
-    ['without one: the fixed toast, and stay', null, [], ['Unable to fetch email from Social Platform.']],
+    ['without one: its toast, and stay', null, [], [en.social_no_email]],
   ])('an unknown account offers sign-up; its Okay, %s', async (_name, signUp, nav, toasts) => {
     const s = await setUp({ social: { kind: 'unknown-account', signUp } });
     const signingIn = s.page.signIn('apple');

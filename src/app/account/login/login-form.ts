@@ -99,8 +99,10 @@ export class LoginFormComponent {
     const outcome = await this.phoneSignIn.checkIfExists(phoneNumberFull, this.countryCode() ?? '', this.phoneNumber());
     if (outcome.kind === 'verify') {
       void this.nav.navigateForward('/otp', { state: { phoneNumberFull: outcome.phoneNumberFull } });
-    } else {
+    } else if (outcome.kind === 'sign-up') {
       void this.nav.navigateForward('/signup', { state: { code: outcome.code, phone: outcome.phone } });
+    } else {
+      void this.global.toast('service_unreachable');
     }
   }
 
@@ -111,10 +113,10 @@ export class LoginFormComponent {
   private show(outcome: SocialOutcome): void {
     switch (outcome.kind) {
       case 'demo-refused':
-        void this.global.presentErrorAlert(outcome.message, outcome.title);
+        void this.global.text(outcome.messageKey).then((text) => this.global.presentErrorAlert(text, outcome.title));
         return;
       case 'failed':
-        void this.global.showToast(outcome.toast);
+        void this.global.toast(outcome.toastKey);
         return;
       case 'signed-in':
         void this.nav.navigateRoot('/tabs', { replaceUrl: true });
@@ -139,6 +141,6 @@ export class LoginFormComponent {
     });
     if (!accepted) return;
     if (signUp) void this.nav.navigateForward('/signup', { state: signUp });
-    else void this.global.showToast('Unable to fetch email from Social Platform.');
+    else void this.global.toast('social_no_email');
   }
 }

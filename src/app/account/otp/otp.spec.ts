@@ -104,12 +104,12 @@ describe('OtpPage entering', () => {
 describe('OtpPage sending', () => {
   it.each<[string, SendOutcome, string[], string[] | null]>([
     [
-      "failed with the service's message",
-      { kind: 'failed', message: 'Firebase: Error (auth/invalid-phone-number).' },
-      ['Firebase: Error (auth/invalid-phone-number).'],
+      'failed: the sentence of its key',
+      { kind: 'failed', messageKey: 'auth_invalid_phone' },
+      [en.auth_invalid_phone],
       null,
     ],
-    ['failed without one', { kind: 'failed', message: null }, ['OTP Sending failed'], null],
+    ['failed: the generic text', { kind: 'failed', messageKey: 'otp_fail' }, ['OTP Sending failed'], null],
     ['sent', { kind: 'sent', autoCode: null }, ['OTP Sent'], null],
     // Demo builds enter the code themselves and verify at once.
     ['sent with the demo code', { kind: 'sent', autoCode: '123456' }, ['OTP Sent'], ['123456']],
@@ -140,13 +140,13 @@ describe('OtpPage verifying', () => {
   it.each<[string, VerifyOutcome, string[], boolean]>([
     ['nothing sent yet', { kind: 'not-sent' }, ['OTP Sending failed'], false],
     ['a wrong code', { kind: 'invalid-code' }, ['Invalid OTP'], false],
+    ['an expired code', { kind: 'failed', messageKey: 'auth_code_expired' }, [en.auth_code_expired], false],
     [
-      "a failure with the service's message",
-      { kind: 'failed', message: 'The SMS code has expired.' },
-      ['The SMS code has expired.'],
+      'a failure the app does not know',
+      { kind: 'failed', messageKey: 'verify_otp_err' },
+      ['OTP Verification failed'],
       false,
     ],
-    ['a failure without one', { kind: 'failed', message: null }, ['OTP Verification failed'], false],
     ['accepted in a browser', { kind: 'accepted', announce: true }, ['OTP Verified'], true],
     ['accepted on a device', { kind: 'accepted', announce: false }, [], true],
   ])('%s', async (_name, verify, toasts, confirmed) => {

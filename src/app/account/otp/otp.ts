@@ -76,8 +76,7 @@ export class OtpPage {
   private async show(outcome: SendOutcome): Promise<void> {
     switch (outcome.kind) {
       case 'failed':
-        if (outcome.message) void this.global.showToast(outcome.message);
-        else void this.global.toast('otp_fail');
+        void this.global.toast(outcome.messageKey);
         return;
       case 'verified-instantly':
         void this.global.toast('otp_verified_auto');
@@ -103,8 +102,7 @@ export class OtpPage {
         void this.global.toast('verify_otp_invalid');
         return;
       case 'failed':
-        if (outcome.message) void this.global.showToast(outcome.message);
-        else void this.global.toast('verify_otp_err');
+        void this.global.toast(outcome.messageKey);
         return;
       case 'accepted':
         if (outcome.announce) void this.global.toast('otp_verified');

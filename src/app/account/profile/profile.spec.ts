@@ -257,7 +257,7 @@ describe('ProfilePage', () => {
     });
 
     it.each<[string, PictureOutcome, string[]]>([
-      ['a failed upload shows "Media upload failed"', { kind: 'failed', errorJson: '{}' }, ['Media upload failed']],
+      ['a failed upload shows "Media upload failed"', { kind: 'failed' }, ['Media upload failed']],
       ['a cancelled choice shows nothing', { kind: 'nothing' }, []],
     ])('%s; the old picture stays', async (_name, outcome, shown) => {
       const { page, picked, updates, alerts, toasts, root, render } = await setUp();

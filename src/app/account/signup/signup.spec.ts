@@ -251,13 +251,13 @@ describe('SignupPage picture', () => {
     expect(s.toasts()).toEqual(['Media uploaded']);
   });
 
-  it('a failed upload shows the error and "Media upload failed", keeping the earlier picture', async () => {
+  it('a failed upload says "Media upload failed", never the service\'s error, keeping the earlier picture', async () => {
     const s = await setUp({
       params: { user: { email: 'ada@example.org' }, image_url: 'https://pic/old' },
-      picture: { kind: 'failed', errorJson: '{"code":"storage/unauthorized"}' },
+      picture: { kind: 'failed' },
     });
     await s.page.askPicker();
-    expect(s.toasts()).toEqual(['{"code":"storage/unauthorized"}']);
+    expect(s.toasts()).toEqual([]);
     expect(s.alerts()).toEqual(['Media upload failed']);
     expect(s.page.imageUrl()).toBe('https://pic/old');
   });

@@ -152,7 +152,6 @@ export class SignupPage {
       this.imageUrl.set(outcome.url);
       void this.global.toast('uploading_success');
     } else if (outcome.kind === 'failed') {
-      void this.global.showToast(outcome.errorJson);
       await this.global.errorAlert('uploading_fail');
     }
   }

@@ -30,8 +30,11 @@ const FRESH: FaqEntry[] = [
   },
 ];
 
-async function setUp(stored: FaqEntry[] | null) {
-  const store = memoryStore(stored ? { mc_faqs: JSON.stringify(stored) } : {});
+async function setUp(stored: FaqEntry[] | null, settings: Array<{ key: string; value: string }> = []) {
+  const store = memoryStore({
+    ...(stored ? { mc_faqs: JSON.stringify(stored) } : {}),
+    ...(settings.length ? { mc_setting: JSON.stringify(settings) } : {}),
+  });
   const overlays = fakeOverlayProviders();
   TestBed.configureTestingModule({
     providers: [
@@ -68,6 +71,55 @@ async function setUp(stored: FaqEntry[] | null) {
     http: TestBed.inject(HttpTestingController),
   };
 }
+
+describe('HelpPage contact', () => {
+  const links = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLAnchorElement>('.contact a')].map((a) => [
+      a.getAttribute('href'),
+      a.textContent?.trim(),
+    ]);
+
+  it.each<[string, Array<{ key: string; value: string }>, Array<[string, string]>]>([
+    [
+      'an e-mail address and a number',
+      [
+        { key: 'support_email', value: 'help@operator.example' },
+        { key: 'support_phone', value: '+39 02 1234 5678' },
+      ],
+      [
+        ['mailto:help@operator.example', 'help@operator.example'],
+        ['tel:+390212345678', '+39 02 1234 5678'],
+      ],
+    ],
+    ['a number only', [{ key: 'support_phone', value: '02 555 0100' }], [['tel:025550100', '02 555 0100']]],
+    [
+      'an address that is none, beside a good number',
+      [
+        { key: 'support_email', value: 'javascript:alert(1)' },
+        { key: 'support_phone', value: '+1 202 555 0100' },
+      ],
+      [['tel:+12025550100', '+1 202 555 0100']],
+    ],
+  ])('%s: the links offered', async (_, settings, expected) => {
+    const { root } = await setUp(STORED, settings);
+    expect(root.querySelector('.contact-title')?.textContent?.trim()).toBe(en.help_contact);
+    expect(links(root)).toEqual(expected);
+  });
+
+  it.each<[string, Array<{ key: string; value: string }>]>([
+    ['no contact in the settings', [{ key: 'currency', value: '€' }]],
+    [
+      'only texts that are neither',
+      [
+        { key: 'support_email', value: 'nobody' },
+        { key: 'support_phone', value: 'call us' },
+      ],
+    ],
+  ])('%s: no contact section', async (_, settings) => {
+    const { root } = await setUp(STORED, settings);
+    expect(root.querySelector('.contact')).toBeNull();
+  });
+});
 
 describe('HelpPage', () => {
   it('with nothing stored: the fixed "Just a moment" overlay until the list arrives, then the list, stored', async () => {

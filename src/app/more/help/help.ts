@@ -9,14 +9,30 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { callOutline, chevronDown, chevronUp, mailOutline } from 'ionicons/icons';
 import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
+import { Helper } from '../../core/helper';
 import { openInSystemBrowser } from '../../shared/system-browser';
 import { type FaqEntry, FaqList, faqKey } from '../faq-list';
 import { followOutsideLink } from '../terms-text';
 
-addIcons({ chevronDown, chevronUp });
+addIcons({ chevronDown, chevronUp, callOutline, mailOutline });
+
+const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+const PHONE = /^\+?[\d\s().-]{5,20}$/;
+
+/** The operator's contact from the settings, each only when it reads as an address or a number. */
+export function supportContact(): { email: string | null; phone: string | null } {
+  const email = Helper.getSetting('support_email').trim();
+  const phone = Helper.getSetting('support_phone').trim();
+  return { email: EMAIL.test(email) ? email : null, phone: PHONE.test(phone) ? phone : null };
+}
+
+/** The number as a "tel:" address: digits and a leading plus only. */
+export function telAddress(phone: string): string {
+  return 'tel:' + (phone.startsWith('+') ? '+' : '') + phone.replace(/\D/g, '');
+}
 
 /** The operator's frequently asked questions, one answer opened at a time. */
 @Component({
@@ -29,6 +45,8 @@ addIcons({ chevronDown, chevronUp });
 export class HelpPage {
   protected readonly list = inject(FaqList);
   protected readonly faqKey = faqKey;
+  protected readonly contact = supportContact();
+  protected readonly telAddress = telAddress;
 
   constructor() {
     this.list.start();

@@ -227,16 +227,16 @@ describe('AddMoneyPage', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('a refused card: the "Error" alert with the provider text and the toast; the screen stays', async () => {
+  it('a refused card: the refusal alert with the provider text and the toast; the screen stays', async () => {
     const { confirm, cards, overlays, toasts, nav, root } = await filled();
     cards.outcome = { kind: 'refused', message: 'Your card was declined.', code: 'card_declined' };
     await confirm();
     await vi.waitFor(() => expect(overlays.alert.showing()).toHaveLength(1));
     const alert = overlays.alert.last();
     expect([alert.options['header'], alert.message, alert.buttons.map((b) => b.text)]).toEqual([
-      'Error',
+      en.card_refused_title,
       'Your card was declined.',
-      ['Dismiss'],
+      [en.dismiss],
     ]);
     await vi.waitFor(() => expect(toasts()).toEqual([[en.invalid_card, 'bottom', TOAST_MS]]));
     expect(nav.calls).toEqual([]);
