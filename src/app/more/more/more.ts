@@ -87,8 +87,6 @@ export class MorePage {
   protected readonly emptyPicture = EMPTY_PICTURE;
 
   readonly user = signal<User | null>(this.session.user());
-  /** Whether "Delete Account" is offered; false until the device has answered. */
-  readonly platformIos = signal(false);
   /** A logout or deletion is under way: further taps on either do nothing. */
   private closingAccount = false;
 
@@ -107,13 +105,11 @@ export class MorePage {
       action: this.push('/change-language'),
     },
     { name: 'help', label: 'help', icon: 'help-circle-outline', action: this.push('/help') },
-    ...(this.platformIos()
-      ? [{ name: 'delete', label: 'delete_account', icon: 'trash-outline', action: () => void this.deleteAccount() }]
-      : []),
+    // Offered wherever an account can be made: the stores ask for deletion inside the app, and the terms promise it.
+    { name: 'delete', label: 'delete_account', icon: 'trash-outline', action: () => void this.deleteAccount() },
   ]);
 
   constructor() {
-    void this.menu.deletionOffered().then((offered) => this.platformIos.set(offered));
     // A tab's root hears of screens pushed over the tabs only through the router.
     screenVisits('/tabs/more', { enter: () => this.ionViewWillEnter(), leave: () => this.ionViewWillLeave() });
   }
