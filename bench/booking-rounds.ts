@@ -3,19 +3,11 @@
 //   node --import tsx bench/booking-rounds.ts [--runs R] [--rounds N] [--app DIR]
 // The operator backend and the maps data are the sandbox's own services built in this process and answered
 // through context.route (Fastify's inject), so no port of the machine is asked.
-import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch } from '../scripts/chromium.mjs';
-import { issueToken } from '../sandbox/src/backend/auth.ts';
-import { buildBackendApp } from '../sandbox/src/backend/index.ts';
-import { credit } from '../sandbox/src/backend/ledger.ts';
-import type { SandboxContext } from '../sandbox/src/common/context.ts';
-import { PICTURE_FILE, PICTURES_PATH, pictureSvg } from '../sandbox/src/common/pictures.ts';
-import { buildMapsApp } from '../sandbox/src/maps/index.ts';
+import { choosePlace, riderContext, services } from './in-process.ts';
 import { median, serve } from './serve.mjs';
 
 const args = process.argv.slice(2);
@@ -29,106 +21,11 @@ const appDir = value('--app') ?? 'dist/bench/mobrin/browser';
 /** --snapshots DIR writes a heap snapshot after round 1 and after the last, to see what the rounds left. */
 const snapshotDir = value('--snapshots');
 
-const BACKEND = 'http://127.0.0.1:8787/';
-const MAPS = 'http://127.0.0.1:8792/';
-const SANDBOX_WEB = 'http://127.0.0.1:8100/';
-const DEMO_RIDER_ID = 1;
-const MILANO = { latitude: 45.4642, longitude: 9.19 };
 /** An offer under 0.10 € a seat and km, so that no round meets the dearest ones (beyond the wallet by design). */
 const CHEAP = /€\s*0\.0\d\b/;
 // Start-up and each screen's last requests finish within this; the heap is read after it.
 const SETTLE_MS = 1500;
 const STEP_TIMEOUT_MS = 20000;
-
-/** The sandbox's operator backend and maps data, fresh from the seed, answered in this process. */
-async function services() {
-  const dataDir = mkdtempSync(tmpdir() + '/bench-booking-');
-  const ctx: SandboxContext = { dataDir, reset: true, simulatorPaceMs: 0, events: new EventEmitter() };
-  const backend = await buildBackendApp(ctx);
-  const maps = await buildMapsApp(ctx);
-  const token = issueToken(backend.backend.db, backend.backend.tokens, DEMO_RIDER_ID);
-  // Enough money for every round, however many.
-  credit(backend.backend.db, {
-    userId: DEMO_RIDER_ID,
-    cents: rounds * 50_00,
-    title: 'Bench',
-    description: 'Top-up for the booking rounds',
-  });
-  const read = async (url: string) => {
-    const reply = await backend.app.inject({ url, headers: { authorization: `Bearer ${token}` } });
-    if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.statusCode} ${reply.body}`);
-    return reply.body;
-  };
-  const store: Record<string, string> = {
-    mc_user: await read('/api/user'),
-    mc_token: token,
-    mc_def_lang: 'en',
-    mc_locale: 'en',
-    mc_setting: await read('/api/settings'),
-    mc_asked_refferal: 'true',
-    locale_page_shown: 'shown',
-    demo_popup_shown: 'shown',
-  };
-  return {
-    backend: backend.app,
-    maps: maps.app,
-    store,
-    close: async () => {
-      await backend.app.close();
-      await maps.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/**
- * A request of the page answered by a service's Fastify app, as its port would answer it. The sandbox's
- * web service serves the app and the drivers' portraits from one origin; here that is the bench's server,
- * so portrait addresses are moved to it (the app's content policy takes images from its own origin).
- */
-function through(app: FastifyInstance, base: string, appOrigin: string) {
-  return async (route: Route): Promise<void> => {
-    const request = route.request();
-    const asked = await request.allHeaders();
-    // The services answer CORS for the app's own origin only: ask as the app on 8100, answer the bench's page.
-    const fromPage = asked['origin'] === appOrigin;
-    const reply = await app.inject({
-      method: request.method() as 'GET',
-      url: request.url().slice(base.length - 1),
-      headers: fromPage ? { ...asked, origin: SANDBOX_WEB.slice(0, -1) } : asked,
-      payload: request.postDataBuffer() ?? undefined,
-    });
-    const headers: Record<string, string> = {};
-    for (const [name, header] of Object.entries(reply.headers)) {
-      if (header !== undefined && name !== 'content-length' && name !== 'transfer-encoding')
-        headers[name] = String(header);
-    }
-    if (fromPage && headers['access-control-allow-origin']) headers['access-control-allow-origin'] = appOrigin;
-    const json = /json/.test(String(reply.headers['content-type']));
-    const body = json ? reply.body.replaceAll(SANDBOX_WEB, appOrigin + '/') : reply.rawPayload;
-    await route.fulfill({ status: reply.statusCode, headers, body });
-  };
-}
-
-async function portrait(route: Route): Promise<void> {
-  const file = PICTURE_FILE.exec(new URL(route.request().url()).pathname.slice(PICTURES_PATH.length));
-  if (!file) return route.fulfill({ status: 404 });
-  return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: pictureSvg(file[1]!) });
-}
-
-/** Picks a place on the place search screen by typing, then saves it (as a rider does). */
-async function choosePlace(page: Page, which: 'pickup' | 'drop', typed: string, suggestion: RegExp): Promise<void> {
-  await page.locator(`page-findride .card.place.${which}`).click();
-  const screen = page.locator('page-selectarea');
-  await screen.waitFor();
-  await screen.locator('.map-area.leaflet-container').waitFor();
-  await screen.locator('ion-button.save-button:not([disabled])').waitFor();
-  await screen.locator('ion-searchbar input').fill(typed);
-  await screen.locator('.place-row', { hasText: suggestion }).first().click();
-  await screen.locator('ion-button.save-button:not([disabled])').waitFor();
-  await screen.locator('ion-button.save-button').click();
-  await screen.waitFor({ state: 'detached' });
-}
 
 /** One round: search → list → driver profile → ride map → confirmation → my rides, with the new booking. */
 async function round(page: Page): Promise<void> {
@@ -266,43 +163,11 @@ async function reading(page: Page, cdp: CDPSession, label: string): Promise<Read
 }
 
 async function oneRun(browser: Browser, appUrl: string): Promise<{ first: Reading; last: Reading; errors: string[] }> {
-  const backend = await services();
-  const origin = new URL(appUrl).origin;
+  // Enough money for every round, however many.
+  const backend = await services(rounds * 50_00);
   let context: BrowserContext | undefined;
   try {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 800 },
-      locale: 'en-US',
-      geolocation: MILANO,
-      permissions: ['geolocation'],
-      storageState: {
-        cookies: [],
-        origins: [{ origin, localStorage: Object.entries(backend.store).map(([name, value]) => ({ name, value })) }],
-      },
-    });
-    // A network namespace has only its loopback, which the browser counts as no network at all; every
-    // service the app needs is answered here, so the page is told it is online.
-    await context.addInitScript({
-      content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });",
-    });
-    // tsx wraps named functions in a helper of its own, which the page has to have for ours to run there.
-    await context.addInitScript({
-      content:
-        "globalThis.__name = (f, name) => Object.defineProperty(f, 'name', { value: name, configurable: true });",
-    });
-    await context.route(BACKEND + '**', through(backend.backend, BACKEND, origin));
-    await context.route(MAPS + '**', through(backend.maps, MAPS, origin));
-    await context.route(origin + PICTURES_PATH + '**', portrait);
-    // Any other local service is not there, as on a closed network.
-    await context.route(
-      (url) =>
-        url.hostname === '127.0.0.1' &&
-        url.origin !== origin &&
-        !url.href.startsWith(BACKEND) &&
-        !url.href.startsWith(MAPS),
-      (route) => route.abort('connectionrefused'),
-    );
-    await context.routeWebSocket(/^wss?:\/\/127\.0\.0\.1:/, (ws) => ws.close());
+    context = await riderContext(browser, appUrl, backend);
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     const errors: string[] = [];

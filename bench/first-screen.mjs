@@ -10,7 +10,7 @@ import { median, serve } from './serve.mjs';
 const POLL_MS = 10;
 const TITLE_TIMEOUT_MS = 30000;
 const FORM_TIMEOUT_MS = 10000;
-const GOALS = { time: 2.0, longTermTime: 1.5, js: 1.6, form: 2.5 };
+const GOALS = { time: 1.8, longTermTime: 1.5, js: 1.4, form: 2.5 };
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 

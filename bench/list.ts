@@ -104,7 +104,7 @@ function instrument(state: Record<string, unknown>): void {
     for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   if (location.pathname === '/listride' && !(history.state as { lat_from?: unknown } | null)?.lat_from) {
-    history.replaceState(state, '', '/listride');
+    history.replaceState(state, '', location.pathname + location.search);
   }
 }
 
@@ -113,22 +113,47 @@ interface Appended {
   end: number;
   pages: number;
   cards: number;
+  /** When each page's cards appeared, on the page's clock (the first entry is the first scroll). */
+  times: number[];
   error?: string;
 }
+
+/** Pages 2 to 11 and the last ten: a list whose cost grows with its length shows it as a ratio of the two. */
+const STRETCH = 10;
 
 /**
  * Runs in the page: scrolls to the bottom until `target` cards exist, one page at a time (scrolling again
  * while a page is late, in case a scroll came before the list was ready for it). Marks the stretch for the
  * trace, and says when it began and ended on the page's clock.
  */
-async function appendPages({ target, selector, timeoutMs }: { target: number; selector: string; timeoutMs: number }) {
+async function appendPages({
+  target,
+  selector,
+  timeoutMs,
+  stretch,
+}: {
+  target: number;
+  selector: string;
+  timeoutMs: number;
+  stretch: number;
+}) {
   const content = document.querySelector('page-listride ion-content') as unknown as {
     scrollToBottom(ms: number): Promise<void>;
   };
-  const count = () => document.querySelectorAll(selector).length;
+  // The cards rendered come and go as the list scrolls: the highest position seen says how many arrived.
+  const count = () => {
+    let highest = 0;
+    for (const card of document.querySelectorAll(selector)) {
+      const at = Number(card.closest('[aria-posinset]')?.getAttribute('aria-setsize') ?? 0);
+      highest = Math.max(highest, at);
+    }
+    return Math.max(highest, document.querySelectorAll(selector).length);
+  };
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   performance.mark('append-start');
   const start = performance.now();
+  const times = [start];
+  const totalPages = target / (count() || 1);
   let cards = count();
   let pages = 0;
   while (cards < target) {
@@ -137,7 +162,7 @@ async function appendPages({ target, selector, timeoutMs }: { target: number; se
     for (;;) {
       const now = performance.now();
       if (now - asked > timeoutMs) {
-        return { start, end: now, pages, cards, error: `no new cards within ${timeoutMs} ms after ${cards}` };
+        return { start, end: now, pages, cards, times, error: `no new cards within ${timeoutMs} ms after ${cards}` };
       }
       if (now - scrolled > 250) {
         scrolled = now;
@@ -148,12 +173,15 @@ async function appendPages({ target, selector, timeoutMs }: { target: number; se
       if (seen > cards) {
         cards = seen;
         pages++;
+        times.push(performance.now());
+        if (pages === stretch) performance.mark('early-end');
+        if (pages === totalPages - 1 - stretch) performance.mark('late-start');
         break;
       }
     }
   }
   performance.mark('append-end');
-  return { start, end: performance.now(), pages, cards } as Appended;
+  return { start, end: performance.now(), pages, cards, times } as Appended;
 }
 
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
@@ -173,14 +201,14 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The main-thread tasks of the page's renderer between the two marks, longest first, in ms. */
-function tasksBetweenMarks(trace: Buffer): number[] {
+/** The main-thread tasks of the page's renderer between two marks, longest first, in ms. */
+function tasksBetweenMarks(trace: Buffer, fromMark = 'append-start', toMark = 'append-end'): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
-  const from = mark('append-start');
-  const to = mark('append-end');
-  if (!from || !to) throw new Error('the trace lacks the marks of the appending');
+  const from = mark(fromMark);
+  const to = mark(toMark);
+  if (!from || !to) throw new Error(`the trace lacks the marks ${fromMark} and ${toMark}`);
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === from.pid && e.args?.name === 'CrRendererMain',
   );
@@ -206,6 +234,11 @@ interface Figures {
   longestObserved: number | null;
   overObserved: number;
   perPage: number;
+  /** The longest task and the time per page over pages 2 to 11 and over the last ten. */
+  longestEarly: number;
+  longestLate: number;
+  perPageEarly: number;
+  perPageLate: number;
   heapFirst: number;
   heapLast: number;
   nodesFirst: number;
@@ -241,7 +274,7 @@ async function oneList(browser: Browser, appUrl: string): Promise<Figures> {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
-    await page.goto(appUrl + 'listride');
+    await page.goto(appUrl + 'listride?' + new URLSearchParams(search() as Record<string, string>).toString());
     await page
       .locator(CARDS)
       .nth(PER_PAGE - 1)
@@ -255,6 +288,7 @@ async function oneList(browser: Browser, appUrl: string): Promise<Figures> {
       target: PAGES * PER_PAGE,
       selector: CARDS,
       timeoutMs: PAGE_TIMEOUT_MS,
+      stretch: STRETCH,
     })) as Appended;
     const trace = await browser.stopTracing();
     if (appended.error) throw new Error(`list: ${appended.error}`);
@@ -268,7 +302,12 @@ async function oneList(browser: Browser, appUrl: string): Promise<Figures> {
       .filter((t) => t.start + t.duration > appended.start && t.start < appended.end)
       .map((t) => t.duration);
     const tasks = tasksBetweenMarks(trace);
+    const t = appended.times;
     return {
+      longestEarly: tasksBetweenMarks(trace, 'append-start', 'early-end')[0] ?? 0,
+      longestLate: tasksBetweenMarks(trace, 'late-start', 'append-end')[0] ?? 0,
+      perPageEarly: (t[STRETCH]! - t[0]!) / STRETCH,
+      perPageLate: (t[t.length - 1]! - t[t.length - 1 - STRETCH]!) / STRETCH,
       longest: tasks[0] ?? 0,
       overTrace: tasks.filter((ms) => ms > LONG_TASK_MS).length,
       longestObserved: during.length ? Math.max(...during) : null,
@@ -306,7 +345,10 @@ try {
         `${f.overTrace} over ${LONG_TASK_MS} ms in the trace; long tasks observed by the page: ${observed}`,
     );
     console.log(
-      `      ${f.perPage.toFixed(0)} ms a page; heap ${mb(f.heapFirst)} after 1 page, ${mb(f.heapLast)} after ${PAGES} ` +
+      `      ${f.perPage.toFixed(0)} ms a page (${f.perPageEarly.toFixed(0)} over pages 2-${STRETCH + 1}, ` +
+        `${f.perPageLate.toFixed(0)} over the last ${STRETCH}); longest task ${f.longestEarly.toFixed(1)} ms over pages 2-${STRETCH + 1}, ` +
+        `${f.longestLate.toFixed(1)} ms over the last ${STRETCH}\n` +
+        `      heap ${mb(f.heapFirst)} after 1 page, ${mb(f.heapLast)} after ${PAGES} ` +
         `(${x(f.heapLast / f.heapFirst)}); DOM nodes ${f.nodesFirst} then ${f.nodesLast}` +
         (f.errors.length ? `; page errors: ${f.errors.join(' | ')}` : ''),
     );
@@ -356,5 +398,16 @@ line(
     ' ms',
   ),
 );
+line(
+  `longest task, last ${STRETCH} pages / pages 2-${STRETCH + 1}`,
+  spread(figures.map((f) => f.longestLate / f.longestEarly)),
+  'goal <= 1.5x (no growth with length)',
+);
+line(
+  `time per page, last ${STRETCH} pages / pages 2-${STRETCH + 1}`,
+  spread(figures.map((f) => f.perPageLate / f.perPageEarly)),
+  'goal <= 1.5x',
+);
+line(`DOM nodes at page ${PAGES} / at page 1`, spread(figures.map((f) => f.nodesLast / f.nodesFirst)), 'goal <= 1.5x');
 line(`heap after ${PAGES} pages / after 1`, spread(figures.map((f) => f.heapLast / f.heapFirst)));
 console.log('  (tasks: top-level tasks of the renderer main thread from the first scroll to the last card)');

@@ -1,5 +1,5 @@
 // Benchmarks, printed as ratios measured in one sitting (the machine is shared and noisy); never a gate.
-//   node bench/run.mjs [--only first-screen,shaping,list,inbox,booking-heap,fanout] [--loads N] [--runs R] [--no-build]
+//   node bench/run.mjs [--only first-screen,maps,shaping,list,inbox,booking-heap,fanout] [--loads N] [--runs R] [--no-build]
 // Each measure is told in its own file; those in TypeScript run in a Node of their own.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { preloadBuild } from '../scripts/preload-chunks.mjs';
 import { firstScreen } from './first-screen.mjs';
 
-const MEASURES = ['first-screen', 'shaping', 'list', 'inbox', 'booking-heap', 'fanout'];
+const MEASURES = ['first-screen', 'maps', 'shaping', 'list', 'inbox', 'booking-heap', 'fanout'];
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -31,7 +31,9 @@ const APP_DIR = 'dist/bench/mobrin/browser';
 const BLANK_DIR = 'dist/bench/blank/browser';
 
 const builds = [
-  ...(wanted('first-screen') || wanted('list') || wanted('booking-heap') ? [['mobrin', APP_DIR]] : []),
+  ...(wanted('first-screen') || wanted('maps') || wanted('list') || wanted('booking-heap')
+    ? [['mobrin', APP_DIR]]
+    : []),
   ...(wanted('first-screen') ? [['blank', BLANK_DIR]] : []),
 ];
 if (build) {
@@ -61,6 +63,7 @@ function child(script, nodeFlags, scriptArgs) {
   });
   if (r.status !== 0) failed = true;
 }
+if (wanted('maps')) child('bench/map-screens.ts', [], ['--runs', String(runs), '--app', APP_DIR]);
 if (wanted('shaping')) child('bench/shaping.ts', ['--expose-gc'], ['--runs', String(runs)]);
 if (wanted('list')) child('bench/list.ts', [], ['--runs', String(runs), '--app', APP_DIR]);
 if (wanted('inbox')) child('bench/inbox.ts', ['--expose-gc'], ['--runs', String(runs)]);

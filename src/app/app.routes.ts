@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { retryingImport } from './core/chunk-retry';
 import { firstScreen, signedInGuard, signedOutGuard } from './core/guards';
 import { lazyResolve } from './core/lazy-resolve';
+import { mapsAhead } from './booking/map-screen';
 import { RESTART_PATH } from './core/rebuild-root';
 
 // Every pushed screen is a root-level route, so the tab bar hides while it shows.
@@ -66,12 +67,12 @@ export const routes: Routes = [
   },
   {
     path: 'selectarea',
-    canActivate: [signedInGuard],
+    canActivate: [signedInGuard, mapsAhead],
     loadComponent: retryingImport(() => import('./booking/selectarea/selectarea').then((m) => m.SelectAreaPage)),
   },
   {
     path: 'ridemap/:offerId',
-    canActivate: [signedInGuard],
+    canActivate: [signedInGuard, mapsAhead],
     resolve: { offer: lazyResolve(() => import('./booking/addresses').then((m) => m.offerResolver)) },
     loadComponent: retryingImport(() => import('./booking/ridemap/ridemap').then((m) => m.RideMapPage)),
   },

@@ -1,4 +1,19 @@
+import { Injector, inject } from '@angular/core';
+import type { CanActivateFn } from '@angular/router';
 import type { ScreenWork } from '../core/screen-work';
+
+/**
+ * On the route of a map screen: the tap that opens it starts the maps library and its data, beside the
+ * screen's own code and its transition. Never holds the navigation up.
+ */
+export const mapsAhead: CanActivateFn = () => {
+  const injector = inject(Injector);
+  import('../core/maps-service').then(
+    ({ MapsService }) => injector.get(MapsService).prepare(),
+    () => undefined, // the screen's own set-up loads it, or says why it cannot
+  );
+  return true;
+};
 
 /** How a map screen's set-up ended. */
 export type MapSetUpOutcome =
@@ -10,7 +25,7 @@ export type MapSetUpOutcome =
   | { kind: 'ended' };
 
 /**
- * The once-only set-up of a map screen, run when the screen is shown (the map needs its area laid out).
+ * The once-only set-up of a map screen, run as the screen enters (its map area is laid out by then).
  * A failure closes the screen, unless the rider is leaving it already: then closing would pop the screen below.
  */
 export class MapScreenSetUp {

@@ -125,7 +125,8 @@ describe('PlaceSearch set-up', () => {
         .entries()
         .map((e) => e.tag),
     ).toContain('selectarea_init');
-    expect([t.search.searchDisabled(), t.geolocation.calls]).toEqual([true, 0]);
+    // The position was asked for beside the map; nothing of it is used.
+    expect([t.search.searchDisabled(), t.geolocation.calls, t.search.location()]).toEqual([true, 1, null]);
   });
 });
 

@@ -83,6 +83,9 @@ export class PlaceSearch {
 
   async setUp(mapElement: HTMLElement, pleaseConnect: HTMLElement | null): Promise<MapSetUpOutcome> {
     this.mapElement = mapElement;
+    // The rider's position is asked for beside the map, not once it is there.
+    const here = this.geolocation.currentPosition();
+    here.catch(() => undefined); // a failure is told once the map is ready
     try {
       await this.maps.init(mapElement, pleaseConnect);
       if (this.ended) return { kind: 'ended' };
@@ -102,7 +105,7 @@ export class PlaceSearch {
       return { kind: 'failed' };
     }
     // The screen starts at the rider's position; a screen left meanwhile waits for the rider instead.
-    if (this.active) void this.detect();
+    if (this.active) void this.detect(here);
     return { kind: 'ready' };
   }
 
@@ -196,11 +199,11 @@ export class PlaceSearch {
     );
   }
 
-  async detect(): Promise<void> {
+  async detect(asked?: Promise<LatLng>): Promise<void> {
     const epoch = this.epoch;
     let position: LatLng;
     try {
-      position = await this.geolocation.currentPosition();
+      position = await (asked ?? this.geolocation.currentPosition());
     } catch (error) {
       if (epoch !== this.epoch) return;
       this.log.write('location_detect', error);

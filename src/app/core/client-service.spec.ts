@@ -331,8 +331,8 @@ describe('ClientService', () => {
     expect(
       data.map((b) => [b.id, b.ride_on, b.ride_on_date, b.ride_on_time, b.myRating, b.provider.user.ratings]),
     ).toEqual([
-      [57, 'Mon, Jan 4, 08:30', '04 Jan 2027', '08:30', 4, 4.3],
-      [59, 'Mon, Jan 4, 08:30', '04 Jan 2027', '08:30', -1, 4.3],
+      [57, 'Mon, Jan 4, 08:30 am', '04 Jan 2027', '08:30 am', 4, 4.3],
+      [59, 'Mon, Jan 4, 08:30 am', '04 Jan 2027', '08:30 am', -1, 4.3],
     ]);
     expect(dropped()).toEqual([{ reason: 'no provider', id: 58 }]);
   });

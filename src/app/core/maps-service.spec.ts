@@ -42,6 +42,26 @@ describe('MapsService', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('starts the library ahead of a map area, draws nothing until a screen asks, then uses that one load', async () => {
+    const { port, maps } = setUp();
+    maps.prepare();
+    maps.prepare();
+    expect(port.loads).toBe(1);
+    port.finishLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([maps.map, maps.mapInitialised]).toEqual([null, false]);
+
+    const shown = screen();
+    await expect(maps.init(shown.area, shown.overlay)).resolves.toBe(true);
+    expect([port.loads, port.library.lastMap.element, shown.overlay.hidden]).toEqual([1, shown.area, true]);
+  });
+
+  it('starts nothing ahead while offline', () => {
+    const { port, maps } = setUp(false);
+    maps.prepare();
+    expect(port.loads).toBe(0);
+  });
+
   it('loads the library once, draws the map at the default centre and hides the layer', async () => {
     const { port, maps } = setUp();
     const first = screen();

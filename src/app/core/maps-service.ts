@@ -54,6 +54,15 @@ export class MapsService {
     return done;
   }
 
+  /**
+   * Starts fetching the library (and, with it, the map's data) without waiting for a map area: called on
+   * the tap that opens a map screen, so the fetches overlap the screen's code and its transition.
+   */
+  prepare(): void {
+    if (this.library || this.loading || !this.connectivity.isOnline()) return;
+    this.startLoading();
+  }
+
   /** A new map in `mapElement`, at the default centre and zoom, road map only. */
   initMap(): void {
     if (!this.library || !this.mapElement) return;
@@ -110,15 +119,19 @@ export class MapsService {
       }
       return;
     }
-    this.log.write('maps', 'loading the maps library');
     this.disableMap();
     if (!this.connectivity.isOnline() || this.loading) return;
+    this.startLoading();
+  }
+
+  private startLoading(): void {
+    this.log.write('maps', 'loading the maps library');
     this.loading = this.port.load();
     this.loading.then(
       (library) => {
         this.library = library;
         // The connection may have dropped while the library came; the reconnection draws the map then.
-        if (this.connectivity.isOffline()) return;
+        if (this.connectivity.isOffline() || !this.pending) return;
         this.initMap();
         this.enableMap();
         this.settle();

@@ -78,6 +78,95 @@ describe('LeafletMaps loading', () => {
   });
 });
 
+describe('LeafletMaps base map', () => {
+  // A square with a hole, and a two-part country.
+  const COUNTRIES = {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [12, 41],
+              [13, 41],
+              [13, 42],
+              [12, 42],
+              [12, 41],
+            ],
+            [
+              [12.4, 41.4],
+              [12.6, 41.4],
+              [12.6, 41.6],
+              [12.4, 41.4],
+            ],
+          ],
+        },
+      },
+      {
+        type: 'Feature',
+        geometry: {
+          type: 'MultiPolygon',
+          coordinates: [
+            [
+              [
+                [10, 40],
+                [11, 40],
+                [11, 41],
+                [10, 40],
+              ],
+            ],
+            [
+              [
+                [9, 39],
+                [9.5, 39],
+                [9.5, 39.5],
+                [9, 39],
+              ],
+            ],
+          ],
+        },
+      },
+    ],
+  };
+
+  it('asks for the outlines and the credit beside the library, once for all maps, and draws every ring', async () => {
+    const fetch = serve({
+      ...noPlaces,
+      'basemap/countries.geojson': { body: COUNTRIES },
+      'basemap/info': { body: { attribution: 'Test data' } },
+    });
+    const maps = leaflet();
+    const loading = maps.load();
+    const asked = () => fetch.mock.calls.map(([url]) => new URL(url).pathname);
+    // Before the stylesheet (and so the library) is there.
+    expect(asked()).toEqual(['/basemap/countries.geojson', '/basemap/info']);
+    stylesheets()[0].dispatchEvent(new Event('load'));
+    const library = await loading;
+
+    const land = (element: HTMLElement) => element.querySelectorAll('.leaflet-basemap-pane path');
+    const first = mapArea();
+    const wide = { ...mapOptions, center: { lat: 40.5, lng: 11 }, zoom: 5 };
+    const map = library.createMap(first, wide);
+    await settle();
+    expect(land(first).length).toBe(1);
+    // Four rings, the hole among them: one move to each.
+    expect(land(first)[0].getAttribute('d')?.match(/M/g)?.length).toBe(4);
+    expect(land(first)[0].getAttribute('fill-rule')).toBe('evenodd');
+    const drawn = land(first)[0].getAttribute('d');
+    map.destroy();
+
+    // The next map at the same view draws the same land from what the first one projected.
+    const second = mapArea();
+    library.createMap(second, wide);
+    await settle();
+    expect(land(second)[0]?.getAttribute('d')).toBe(drawn);
+    expect(asked().filter((path) => path === '/basemap/countries.geojson').length).toBe(1);
+    expect(second.querySelector('.leaflet-control-attribution')?.textContent).toContain('Test data');
+  });
+});
+
 describe('LeafletMaps over the maps service', () => {
   const noMap = {} as MapView;
 
@@ -111,7 +200,9 @@ describe('LeafletMaps over the maps service', () => {
     const fetch = serve({});
     const library = await loaded(leaflet());
     await call(library);
-    expect(fetch.mock.calls.map(([url]) => url)).toEqual([BASE + address]);
+    // The base map's own data is asked for with the library.
+    const asked = fetch.mock.calls.map(([url]) => url).filter((url) => !url.startsWith(BASE + 'basemap/'));
+    expect(asked).toEqual([BASE + address]);
   });
 
   it.each<[string, Reply, MapsStatus]>([

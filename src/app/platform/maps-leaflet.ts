@@ -207,6 +207,82 @@ class Basemap {
   }
 }
 
+/** Zoom levels whose projected outlines are kept: the place search's and a route's framing, and one more. */
+const PROJECTED_ZOOMS = 3;
+
+/**
+ * The countries' outlines as one layer per map. Read from the data once for all maps, and projected once
+ * per zoom level: a new map at a zoom seen before only shifts the points to its own origin.
+ */
+class Outlines {
+  private rings: Promise<L.LatLng[][] | null> | null = null;
+  private readonly projected = new Map<number, L.Point[][]>();
+
+  constructor(
+    private readonly leaflet: Leaflet,
+    private readonly basemap: Basemap,
+  ) {}
+
+  /** Adds the land to a map; null when the outlines cannot be had (the next map tries again). */
+  async land(): Promise<((map: L.Map) => void) | null> {
+    this.rings ??= this.basemap.countries().then((countries) => (countries ? this.read(countries) : null));
+    const rings = await this.rings;
+    if (!rings) {
+      this.rings = null;
+      return null;
+    }
+    return (map) => this.layer(rings).addTo(map);
+  }
+
+  /** Every ring of every polygon, flat: the layer fills even-odd, so holes stay holes. */
+  private read(countries: Json): L.LatLng[][] {
+    const rings: L.LatLng[][] = [];
+    const features = Array.isArray(countries['features']) ? (countries['features'] as unknown[]) : [];
+    for (const feature of features) {
+      const geometry = isObject(feature) && isObject(feature['geometry']) ? feature['geometry'] : null;
+      const coordinates = geometry?.['coordinates'];
+      if (!Array.isArray(coordinates)) continue;
+      const polygons = (geometry?.['type'] === 'MultiPolygon' ? coordinates : [coordinates]) as number[][][][];
+      for (const polygon of polygons) {
+        for (const ring of polygon) rings.push(ring.map(([lng, lat]) => this.leaflet.latLng(lat!, lng!)));
+      }
+    }
+    return rings;
+  }
+
+  private layer(rings: L.LatLng[][]): L.Polygon {
+    const leaflet = this.leaflet;
+    const projected = this.projected;
+    type Projecting = L.Polygon & { _map: L.Map };
+    const Outline = leaflet.Polygon.extend({
+      _projectLatlngs(this: Projecting, _latlngs: unknown, result: L.Point[][], bounds: L.Bounds) {
+        const map = this._map;
+        const zoom = map.getZoom();
+        let points = projected.get(zoom);
+        if (!points) {
+          points = rings.map((ring) => ring.map((latLng) => map.project(latLng, zoom).round()));
+          projected.set(zoom, points);
+          if (projected.size > PROJECTED_ZOOMS) projected.delete(projected.keys().next().value!);
+        }
+        const origin = map.getPixelOrigin();
+        for (const ring of points) {
+          const shifted = ring.map((p) => leaflet.point(p.x - origin.x, p.y - origin.y));
+          for (const p of shifted) bounds.extend(p);
+          result.push(shifted);
+        }
+      },
+    }) as unknown as new (latlngs: L.LatLng[][], options: L.PolylineOptions) => L.Polygon;
+    return new Outline(rings, {
+      interactive: false,
+      pane: 'basemap',
+      color: BORDER,
+      weight: 1,
+      fillColor: LAND,
+      fillOpacity: 1,
+    });
+  }
+}
+
 class LeafletMarker implements MapMarker {
   constructor(readonly layer: L.Marker) {}
 
@@ -239,6 +315,7 @@ class LeafletView implements MapView {
     element: HTMLElement,
     options: MapOptions,
     private readonly basemap: Basemap,
+    outlines: Outlines,
     private readonly log: Diagnostics,
   ) {
     // No tiles here: there is no tile server. Outlines and names are drawn from the service's own data.
@@ -259,15 +336,8 @@ class LeafletView implements MapView {
     labelPane.style.pointerEvents = 'none';
     this.labels = leaflet.layerGroup().addTo(map);
 
-    void basemap.countries().then((countries) => {
-      if (this.ended || !countries) return;
-      leaflet
-        .geoJSON(countries as unknown as Parameters<Leaflet['geoJSON']>[0], {
-          interactive: false,
-          pane: 'basemap',
-          style: { color: BORDER, weight: 1, fillColor: LAND, fillOpacity: 1 },
-        })
-        .addTo(map);
+    void outlines.land().then((land) => {
+      if (!this.ended && land) land(map);
     });
     void basemap.attribution().then((credit) => {
       // The control writes its entries as markup.
@@ -413,19 +483,20 @@ class SandboxLookups implements PlaceLookups {
 }
 
 class LeafletLibrary implements MapsLibrary {
-  private readonly basemap: Basemap;
+  private readonly outlines: Outlines;
 
   constructor(
     private readonly leaflet: Leaflet,
     private readonly document: Document,
     private readonly data: MapsData,
+    private readonly basemap: Basemap,
     private readonly log: Diagnostics,
   ) {
-    this.basemap = new Basemap(data, log);
+    this.outlines = new Outlines(leaflet, basemap);
   }
 
   createMap(element: HTMLElement, options: MapOptions): MapView {
-    return new LeafletView(this.leaflet, this.document, element, options, this.basemap, this.log);
+    return new LeafletView(this.leaflet, this.document, element, options, this.basemap, this.outlines, this.log);
   }
 
   boundsCenter(positions: LatLng[]): LatLng {
@@ -486,16 +557,14 @@ export class LeafletMaps implements MapsPort {
   private styled: Promise<void> | null = null;
 
   load(): Promise<MapsLibrary> {
-    this.library ??= Promise.all([importLeaflet(), this.stylesheet()])
-      .then(
-        ([leaflet]) =>
-          new LeafletLibrary(
-            leaflet,
-            this.document,
-            new MapsData(this.build.maps.sandboxBase),
-            this.log,
-          ) as MapsLibrary,
-      )
+    if (this.library) return this.library;
+    const data = new MapsData(this.build.maps.sandboxBase);
+    const basemap = new Basemap(data, this.log);
+    // The outlines and the credit are fetched beside the library, not after it.
+    void basemap.countries();
+    void basemap.attribution();
+    this.library = Promise.all([importLeaflet(), this.stylesheet()])
+      .then(([leaflet]) => new LeafletLibrary(leaflet, this.document, data, basemap, this.log) as MapsLibrary)
       .catch((error: unknown) => {
         this.library = null;
         throw error;

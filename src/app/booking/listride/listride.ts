@@ -1,3 +1,4 @@
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +28,7 @@ import { OfferStopsComponent } from '../../shared/offer-stops/offer-stops';
 import { RideList } from '../ride-list';
 import type { ListRideParams } from '../ride-search';
 import { StarsComponent } from '../../shared/stars/stars';
+import { IonContentScroller, MeasuredRows } from '../../shared/virtual-rows';
 
 addIcons({ calendarOutline, checkmarkCircle, swapVertical, timeOutline });
 
@@ -54,6 +56,10 @@ export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
     OfferStopsComponent,
     TranslatePipe,
     MoneyPipe,
+    IonContentScroller,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    MeasuredRows,
   ],
 })
 export class ListRidePage {
@@ -67,6 +73,7 @@ export class ListRidePage {
   protected readonly dateFormatted = signal('');
   protected readonly emptyPicture = EMPTY_PICTURE;
   protected readonly vehicleLine = vehicleLine;
+  protected readonly byId = (_: number, offer: ShapedProvider): number | string => offer.id;
 
   constructor() {
     this.list.start(this.params);

@@ -70,7 +70,9 @@ async function setUp(offerData: Loaded<OfferView>) {
   });
   const fixture = TestBed.createComponent(RideMapPage);
   await fixture.whenStable();
-  const entered = fixture.componentInstance.ionViewDidEnter();
+  const page = fixture.componentInstance;
+  const entered = page.ionViewWillEnter();
+  page.ionViewDidEnter();
   const root = fixture.nativeElement as HTMLElement;
   const markers = () => port.library.lastMap.markers as FakeMarker[];
   const toasts = () => overlays.toast.created.map((t) => t.options['message']);

@@ -52,22 +52,23 @@ export class RideMapPage {
     inject(DestroyRef).onDestroy(() => this.drawing.end());
   }
 
-  ionViewWillEnter(): void {
+  async ionViewWillEnter(): Promise<void> {
     this.drawing.resume();
-  }
-
-  async ionViewDidEnter(): Promise<void> {
-    if (!this.view) {
-      // The address names nothing the rider can see: say so, and go to the tabs.
-      void this.global.toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found');
-      void this.nav.navigateRoot('/tabs', { replaceUrl: true });
-      return;
-    }
+    if (!this.view) return;
+    // The map and the route are drawn while the screen slides in, not after.
     await this.setUp.run(
       () => this.drawing.setUp(this.mapArea().nativeElement, this.pleaseConnect().nativeElement),
       () => this.drawing.draw(drawingPlan(this.rideInfo, this.locations)),
       () => void this.nav.pop(),
     );
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.view) {
+      // The address names nothing the rider can see: say so, and go to the tabs.
+      void this.global.toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found');
+      void this.nav.navigateRoot('/tabs', { replaceUrl: true });
+    }
   }
 
   ionViewWillLeave(): void {

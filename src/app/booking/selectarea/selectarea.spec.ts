@@ -51,7 +51,7 @@ async function setUp({ type = 1 as unknown, stored = {} as Record<string, string
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const page = fixture.componentInstance;
-  const entered = page.ionViewDidEnter();
+  const entered = page.ionViewWillEnter();
   /** The map drawn and the set-up run. */
   const mapReady = async () => {
     port.finishLoading();
@@ -163,6 +163,15 @@ describe('SelectAreaPage', () => {
     left.port.failLoading();
     await left.entered;
     expect(left.nav.calls).toEqual([]);
+  });
+
+  it('puts the typing into the search field once it has entered', async () => {
+    const { root, page, mapReady } = await setUp();
+    await mapReady();
+    page.ionViewDidEnter();
+    const field = root.querySelector('ion-searchbar')!;
+    await flush();
+    expect(field.contains(document.activeElement)).toBe(true);
   });
 
   it('gives its map back when it ends', async () => {

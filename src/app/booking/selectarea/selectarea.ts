@@ -37,22 +37,26 @@ export class SelectAreaPage {
   readonly type = navState<{ type: number }>().type;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  private readonly searchField = viewChild.required(IonSearchbar);
   private readonly setUp = new MapScreenSetUp(inject(ScreenWork));
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.search.end());
   }
 
-  ionViewWillEnter(): void {
+  ionViewWillEnter(): Promise<void> {
     this.search.resume();
-  }
-
-  async ionViewDidEnter(): Promise<void> {
-    await this.setUp.run(
+    // The map is drawn while the screen slides in, not after.
+    return this.setUp.run(
       () => this.search.setUp(this.mapArea().nativeElement, this.pleaseConnect().nativeElement),
       () => undefined,
       () => this.close(),
     );
+  }
+
+  /** Typing goes to the search at once; focus set during the transition would be lost with it. */
+  ionViewDidEnter(): void {
+    void this.searchField().setFocus();
   }
 
   ionViewWillLeave(): void {

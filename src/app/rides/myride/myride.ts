@@ -1,3 +1,4 @@
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -39,6 +40,7 @@ import { cancelOffered, isHistory, messageOffered, rateOffered } from '../../rec
 import { ImageProbe } from '../image-probe';
 import { MyRides, type Segment } from '../my-rides';
 import { TripActions } from '../trip-actions';
+import { IonContentScroller, MeasuredRows } from '../../shared/virtual-rows';
 
 addIcons({ arrowDown, checkmarkCircle, ellipsisVertical, search, star });
 
@@ -69,6 +71,10 @@ export const SKELETON_CARDS = 7;
     IonFabButton,
     TranslatePipe,
     MoneyPipe,
+    IonContentScroller,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    MeasuredRows,
   ],
   providers: [ClientService, GlobalService, ScreenWork, MyRides, TripActions],
 })
@@ -90,6 +96,7 @@ export class MyRidePage {
   protected readonly messageOffered = messageOffered;
   protected readonly rateOffered = rateOffered;
   protected readonly upcoming = (b: ShapedAppointment) => !isHistory(b.status);
+  protected readonly byId = (_: number, b: ShapedAppointment): number | string => b.id;
 
   constructor() {
     const config = inject(APP_CONFIG);

@@ -105,7 +105,7 @@ describe('WalletPage', () => {
     ]);
     expect(texts(root, '.entry .title')).toEqual(['Ride fare', 'Ride fare']);
     expect(texts(root, '.entry .amount')).toEqual(['-€14.03', '€22.20']);
-    expect(texts(root, '.entry .at')).toEqual(['Thu, Mar 5, 08:30', 'Thu, Mar 5, 08:30']);
+    expect(texts(root, '.entry .at')).toEqual(['Thu, Mar 5, 08:30 am', 'Thu, Mar 5, 08:30 am']);
     expect(texts(root, '.entry .description')).toEqual(['Milano → Bologna', 'Milano → Bologna']);
     expect(texts(root, '.entry .driver')).toEqual(['Luca Marchetti']);
   });

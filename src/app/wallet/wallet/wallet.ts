@@ -1,3 +1,4 @@
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +21,7 @@ import { GlobalService } from '../../core/global-service';
 import { ScreenWork } from '../../core/screen-work';
 import { Helper } from '../../core/helper';
 import { MoneyPipe } from '../../shared/money';
+import { IonContentScroller, MeasuredRows } from '../../shared/virtual-rows';
 import { Statement } from '../statement';
 import { WalletOverview } from '../wallet-overview';
 
@@ -48,6 +50,10 @@ export const EMPTY_PICTURE = 'assets/imgs/empty_reviews.png';
     IonInfiniteScrollContent,
     TranslatePipe,
     MoneyPipe,
+    IonContentScroller,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    MeasuredRows,
   ],
 })
 export class WalletPage {
