@@ -6,6 +6,7 @@ import '@angular/compiler';
 import { naiveInbox, orderedInbox } from '../src/app/chat/inbox.ts';
 import { fromMessage, type ChatSummary, type Message } from '../src/app/chat/message.ts';
 import { Helper } from '../src/app/core/helper.ts';
+import { relativeTime } from '../src/app/shared/relative-time.ts';
 import { DEMO_RIDER, DRIVERS, LATER_DRIVERS } from '../sandbox/src/backend/seed-data.ts';
 import { pictureUrl } from '../sandbox/src/common/pictures.ts';
 import { prng } from '../sandbox/src/backend/util.ts';
@@ -146,7 +147,8 @@ for (const [name, list] of [
 ] as const) {
   if (list.length !== count || stamps(list) !== stamps(reference)) throw new Error(`${name} inbox is out of order`);
 }
-const phrases = new Set(reference.map((c) => c.timeDiff.replace(/\d+/, 'N')));
+// The phrases the rows would show; the list works them out only for the rows on screen.
+const phrases = new Set(reference.map((c) => relativeTime(c.dateTimeStamp, c.builtAt).replace(/\d+/, 'N')));
 
 console.log(
   `\ninbox: ${count} entries for ${OWN_ID} (${entries.filter((m) => m.senderId === OWN_ID).length} sent by the rider), ` +

@@ -585,6 +585,39 @@ describe('the deployed rules, through @firebase/rules-unit-testing', () => {
       ['an error report under a key of 16 digits', 'guest', `${logs}/otp_send/${'1'.repeat(16)}`, 'x', false],
     ]);
   });
+
+  test('an inbox entry gives way only to a message as new or newer, from either side', async () => {
+    const chat = pair(RIDER, DRIVER);
+    // Stored before the driver's answer, confirmed only after it (the rider was offline meanwhile).
+    const sentAt = async (from: Party, me: string, to: string, dateTimeStamp: string): Promise<Loose> => {
+      const id = push(ref(db[from], `mobrin/chats/${chat}`)).key!;
+      const written = message(me, to, id, { dateTimeStamp });
+      await assertSucceeds(set(ref(db[from], `mobrin/chats/${chat}/${id}`), written));
+      return written;
+    };
+    const late = await sentAt('rider', RIDER, DRIVER, String(Date.now() - 60_000));
+    const driverLate = await sentAt('driver', DRIVER, RIDER, String(Date.now() - 90_000));
+    const reply = await send('driver', DRIVER, RIDER);
+    const later = await sentAt('rider', RIDER, DRIVER, String(Number(reply['dateTimeStamp']) + 1));
+    const theirs = `mobrin/inbox/${DRIVER}/${RIDER}`;
+    const own = `mobrin/inbox/${RIDER}/${DRIVER}`;
+    await judge([
+      [
+        "a late confirmation over the counterpart's newer answer, in the counterpart's inbox",
+        'rider',
+        theirs,
+        late,
+        false,
+      ],
+      ["a late confirmation over the counterpart's newer answer, in one's own inbox", 'rider', own, late, false],
+      ['the same entry again, as a repeated send writes it', 'driver', own, reply, true],
+      ['a newer message over the older answer', 'rider', theirs, later, true],
+      ["a newer message over the older answer, in one's own inbox", 'rider', own, later, true],
+      ["the driver's late confirmation over the rider's newer message", 'driver', theirs, driverLate, false],
+      ['the answer again, now older than the entry', 'driver', own, reply, false],
+    ]);
+    assert.equal(((await stored(own)) as Loose)['id'], later['id']);
+  });
 });
 
 /** The auth service's own ID tokens and the backend that gives the claims: what the library cannot stand in for. */

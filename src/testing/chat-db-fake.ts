@@ -23,8 +23,9 @@ export class ChatDbFake implements RealtimeDbPort {
   readonly removals: string[] = [];
   /** Writes under this beginning wait for `confirmAll` or `failAll`. */
   holdUnder: string | null = null;
-  /** Writes under this beginning are refused. */
+  /** Writes under this beginning are refused, with this status (a busy database; "permission_denied" is for good). */
   refuseUnder: string | null = null;
+  refuseWith = 'unavailable';
   failKeys = false;
   readonly held: Held[] = [];
   private readonly listeners = new Set<Listener>();
@@ -39,7 +40,8 @@ export class ChatDbFake implements RealtimeDbPort {
 
   async set(path: string, value: unknown): Promise<void> {
     this.writes.push([path, structuredClone(value)]);
-    if (this.refuseUnder !== null && path.startsWith(this.refuseUnder)) throw new Error('permission_denied');
+    if (this.refuseUnder !== null && path.startsWith(this.refuseUnder))
+      throw Object.assign(new Error(this.refuseWith), { code: this.refuseWith.toUpperCase() });
     if (this.holdUnder !== null && path.startsWith(this.holdUnder)) {
       await new Promise<void>((confirm, fail) => this.held.push({ path, value, confirm, fail }));
     }

@@ -1,7 +1,7 @@
 import { Keys, typedKey } from '../core/store-keys';
-import type { Message } from './message';
+import type { OutboxEntry } from './message';
 
 /** The chat's own store keys, with their value types; the store's registry lists each by name. */
 export const ChatKeys = {
-  outbox: typedKey<Message[]>(Keys.chatOutbox),
+  outbox: typedKey<OutboxEntry[]>(Keys.chatOutbox),
 } as const;

@@ -66,6 +66,19 @@ describe('buildMessage', () => {
     expect(Object.keys(message)).not.toContain('senderStatus');
     expect(Object.keys(message)).not.toContain('recipientImage');
   });
+
+  it('a driver without a picture, status or name, and a rider without an e-mail address: those fields are left out', () => {
+    const message = buildMessage(
+      { chatId: '7md', myId: '12mc', chatName: '', chatImage: '', chatStatus: '' },
+      { id: 12, name: 'Ada', email: '' },
+      '-k1',
+      'x',
+      AT,
+    );
+    for (const field of ['recipientImage', 'recipientName', 'recipientStatus', 'senderStatus'])
+      expect(Object.keys(message)).not.toContain(field);
+    expect(message).toMatchObject({ body: 'x', senderName: 'Ada', senderImage: 'assets/imgs/empty_dp.png' });
+  });
 });
 
 describe('ChatSend', () => {
@@ -80,7 +93,8 @@ describe('ChatSend', () => {
   it("after a confirmation raises the driver's flag and writes both inboxes, without waiting for either", async () => {
     const { db, send } = setUp();
     db.holdUnder = 'mobrin/';
-    send.afterConfirm(message);
+    void send.afterConfirm(message);
+    await settle();
     // All three are out while none is confirmed.
     expect(db.writes).toEqual([
       ['mobrin/indication/7md/12mc', { indication_msg_id: '-k1', indication_sender_id: '12mc' }],
@@ -89,10 +103,35 @@ describe('ChatSend', () => {
     ]);
   });
 
+  it.each([
+    ['no entry yet', null, true],
+    ['an older entry', { ...message, id: '-k0', dateTimeStamp: String(AT - 1) }, true],
+    ['the same message (a repeat)', message, true],
+    ["the driver's newer answer", { ...message, id: '-k2', senderId: '7md', dateTimeStamp: String(AT + 1) }, false],
+  ])('with %s in the own inbox, both inbox entries are written: %s; the flag always', async (_, entry, written) => {
+    const { db, send } = setUp();
+    if (entry) db.put('mobrin/inbox/12mc/7md', entry);
+    await send.afterConfirm(message);
+    const inboxes = written ? ['mobrin/inbox/7md/12mc', 'mobrin/inbox/12mc/7md'] : [];
+    expect(db.writes.map(([p]) => p)).toEqual(['mobrin/indication/7md/12mc', ...inboxes]);
+  });
+
+  it('when the own entry cannot be read, both are written: the rules keep a newer one', async () => {
+    const { db, send, logged } = setUp();
+    vi.spyOn(db, 'readOnce').mockRejectedValue(new Error('offline'));
+    await send.afterConfirm(message);
+    expect(db.writes.map(([p]) => p)).toEqual([
+      'mobrin/indication/7md/12mc',
+      'mobrin/inbox/7md/12mc',
+      'mobrin/inbox/12mc/7md',
+    ]);
+    expect(logged()).toContain('chat_inbox_read');
+  });
+
   it('a failed follow-up write is only logged', async () => {
     const { db, send, logged } = setUp();
     db.refuseUnder = 'mobrin/inbox';
-    send.afterConfirm(message);
+    void send.afterConfirm(message);
     await settle();
     expect(logged().filter((t) => t === 'chat_after_send')).toHaveLength(2);
   });
@@ -107,7 +146,7 @@ describe('ChatSend', () => {
         heading: 'New message',
         content: 'You have a new message from Ada',
         data: {
-          msgs: { ...message, timeDiff: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}, \d{2}:\d{2}$/) },
+          msgs: { ...message, timeDiff: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}, \d{2}:\d{2}( [ap]m)?$/) },
           // What a tap on the notification opens, for either app.
           chatId: '7md-12mc',
           path: '/chatting/7md-12mc',

@@ -24,6 +24,15 @@ export function shown(message: Message, locale: string): ShownMessage {
   return { ...message, timeDiff: Dates.formatMillisDateTime(Number(message.dateTimeStamp), locale) };
 }
 
+const OPTIONAL_TEXTS = [
+  'senderName',
+  'senderImage',
+  'senderStatus',
+  'recipientName',
+  'recipientImage',
+  'recipientStatus',
+] as const;
+
 /** The record the driver's app reads; absent texts are left out rather than written empty. */
 export function buildMessage(chat: Chat, me: User, id: string, body: string, now: number): Message {
   const message: Message = {
@@ -42,10 +51,17 @@ export function buildMessage(chat: Chat, me: User, id: string, body: string, now
     senderImage: me.image_url ? me.image_url : EMPTY_PICTURE,
     senderStatus: me.email,
   };
-  for (const field of Object.keys(message) as (keyof Message)[]) {
-    if (message[field] === undefined || message[field] === null) delete message[field];
+  // A driver without a picture, a rider without an e-mail address: the field is left out, never written empty.
+  for (const field of OPTIONAL_TEXTS) {
+    if (!message[field]) delete message[field];
   }
   return message;
+}
+
+/** Whether an inbox entry holds a later message than this one; stamps are decimal milliseconds. */
+export function newerThan(entry: unknown, message: Pick<Message, 'dateTimeStamp'>): boolean {
+  const stamp = (entry as Partial<Message> | null)?.dateTimeStamp;
+  return typeof stamp === 'string' && Number(stamp) > Number(message.dateTimeStamp);
 }
 
 export const messagePath = (message: Pick<Message, 'chatId' | 'id'>): string =>
@@ -65,20 +81,31 @@ export class ChatSend {
     return this.db.set(messagePath(message), message);
   }
 
-  /** The recipient's unread flag and both inbox entries, issued together and not awaited. */
-  afterConfirm(message: Message): void {
+  /**
+   * The recipient's unread flag and both inbox entries, not awaited. An inbox that already holds a newer
+   * message (the counterpart answered while this one waited for its confirmation) keeps it: the own entry
+   * is read first, and the rules refuse an older one all the same, so a refusal there is not tried again.
+   */
+  async afterConfirm(message: Message): Promise<void> {
     const { senderId, recipientId } = message;
-    const writes: Array<[string, unknown]> = [
-      [
-        `${Constants.REF_INDICATION}/${recipientId}/${senderId}`,
-        { indication_msg_id: message.id, indication_sender_id: senderId },
-      ],
-      [`${Constants.REF_INBOX}/${recipientId}/${senderId}`, message],
-      [`${Constants.REF_INBOX}/${senderId}/${recipientId}`, message],
-    ];
-    for (const [path, value] of writes) {
-      this.db.set(path, value).catch((error: unknown) => this.log.write('chat_after_send', { path, error }));
+    this.write(`${Constants.REF_INDICATION}/${recipientId}/${senderId}`, {
+      indication_msg_id: message.id,
+      indication_sender_id: senderId,
+    });
+    const own = `${Constants.REF_INBOX}/${senderId}/${recipientId}`;
+    let current: unknown = null;
+    try {
+      current = (await this.db.readOnce(own)).value;
+    } catch (error) {
+      this.log.write('chat_inbox_read', error);
     }
+    if (newerThan(current, message)) return;
+    this.write(`${Constants.REF_INBOX}/${recipientId}/${senderId}`, message);
+    this.write(own, message);
+  }
+
+  private write(path: string, value: unknown): void {
+    this.db.set(path, value).catch((error: unknown) => this.log.write('chat_after_send', { path, error }));
   }
 
   /** Alerts the recipient's device; only from a device, and only logged either way. */

@@ -10,7 +10,7 @@ import { REALTIME_DB } from '../platform/realtime-db';
 import { ChatDbFake } from '../../testing/chat-db-fake';
 import type { Chat } from './chat-record';
 import type { ShownMessage } from './chat-send';
-import { Conversation } from './conversation';
+import { Conversation, placed } from './conversation';
 import type { Message } from './message';
 import { ChatOutbox } from './outbox';
 
@@ -82,16 +82,17 @@ describe('Conversation', () => {
     expect(db.writes).toEqual([[`${PAIR}/-m001/delivered`, true]]);
   });
 
+  // English reads a 12-hour clock, French a 24-hour one.
   it.each([
-    ['en', 'Tue, Nov 14'],
-    ['fr', 'mar., nov. 14'],
-  ])('shows the time of a message in the language %s', async (locale, day) => {
+    ['en', 'Tue, Nov 14', ' [ap]m'],
+    ['fr', 'mar., nov. 14', ''],
+  ])('shows the time of a message in the language %s', async (locale, day, half) => {
     const { db, conversation } = setUp();
     db.put(`${PAIR}/-m001`, stored(1, '7md'));
     const seen: ShownMessage[] = [];
     conversation.messages(CHAT, locale).subscribe((m) => seen.push(m));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0].timeDiff).toMatch(new RegExp('^' + day.replace(/\./g, '\\.') + ', \\d{2}:\\d{2}$'));
+    expect(seen[0].timeDiff).toMatch(new RegExp('^' + day.replace(/\./g, '\\.') + ', \\d{2}:\\d{2}' + half + '$'));
   });
 
   it('skips an empty report, and a closed conversation hears nothing more', async () => {
@@ -143,5 +144,27 @@ describe('Conversation', () => {
     db.failKeys = failKeys;
     expect(await conversation.send(CHAT, 'hello')).toEqual({ kind: 'failed' });
     expect([db.writes, outbox.pending()]).toEqual([[], []]);
+  });
+});
+
+describe('time order', () => {
+  const m = (id: string, at: number, body = id) => ({ ...stored(1, '7md'), id, body, dateTimeStamp: String(at) });
+  const order = (arrivals: Message[]) =>
+    arrivals.reduce<Message[]>((list, x) => placed(list, x), []).map((x) => x.body);
+
+  it.each([
+    ['in order', [m('-a', 1), m('-b', 2), m('-c', 3)], ['-a', '-b', '-c']],
+    // The driver wrote D0 while the rider was offline; the rider's O1, shown at once, came first.
+    ['after an offline spell', [m('-o1', 20, 'O1'), m('-d0', 10, 'D0')], ['D0', 'O1']],
+    ['backwards', [m('-c', 3), m('-b', 2), m('-a', 1)], ['-a', '-b', '-c']],
+    ['equal times, by id', [m('-b', 5), m('-a', 5)], ['-a', '-b']],
+    ['a stamp that is no number, first', [m('-a', 5), { ...m('-z', 0), dateTimeStamp: 'x' }], ['-z', '-a']],
+  ])('%s', (_, arrivals, expected) => {
+    expect(order(arrivals)).toEqual(expected);
+  });
+
+  it('a message reported again takes its place once, with its new value', () => {
+    const list = placed(placed([m('-a', 1)], m('-b', 2, 'first')), m('-b', 2, 'again'));
+    expect(list.map((x) => x.body)).toEqual(['-a', 'again']);
   });
 });

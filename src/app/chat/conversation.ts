@@ -29,6 +29,25 @@ export type FindOutcome =
   /** The inbox could not be read (no connection): it may well exist. */
   | { kind: 'failed' };
 
+/**
+ * Time order: by the sender's stamp, then by id (ids sort in the order their writer made them). The database
+ * reports by key, and a message sent offline is shown before what others wrote meanwhile reaches the device.
+ */
+export function byTime(a: Pick<Message, 'dateTimeStamp' | 'id'>, b: Pick<Message, 'dateTimeStamp' | 'id'>): number {
+  const at = (Number(a.dateTimeStamp) || 0) - (Number(b.dateTimeStamp) || 0);
+  return at !== 0 ? at : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** The list with the message in its place by time; one of the same id (reported again) is replaced. */
+export function placed<T extends Message>(list: readonly T[], message: T): T[] {
+  const rest = list.filter((m) => m.id !== message.id);
+  let at = rest.length;
+  // New messages nearly always belong at the end: look from there.
+  while (at > 0 && byTime(rest[at - 1], message) > 0) at--;
+  rest.splice(at, 0, message);
+  return rest;
+}
+
 function isMessage(value: unknown): value is Message {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

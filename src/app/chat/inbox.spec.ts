@@ -9,6 +9,7 @@ import type { DbSnapshot, RealtimeDbPort, Unsubscribe } from '../platform/realti
 import { REALTIME_DB } from '../platform/realtime-db';
 import type { ChatSummary, Message } from './message';
 import { Inbox, filterByName, naiveInbox, orderedInbox } from './inbox';
+import { Profiles } from './profiles';
 
 const OWN = '12mc';
 const INBOX = 'mobrin/inbox/' + OWN;
@@ -108,6 +109,7 @@ function setUp(inbox: Record<string, Message> = {}) {
       { provide: REALTIME_DB, useValue: db },
       GlobalService,
       Inbox,
+      Profiles,
     ],
   });
   const published: boolean[] = [];
@@ -199,6 +201,29 @@ describe('Inbox', () => {
     expect(names()).toEqual(['Ten', 'Twelve', 'Eleven', 'HalfPastTen']);
     expect(service.chats()[0]).toMatchObject({ lastMessage: 'on my way', dateTimeStamp: at('12:30') });
     expect(service.chatsAll()).toHaveLength(4);
+  });
+
+  it("shows each counterpart by its profile once that is in, the entry's claim until then; the search finds it so", async () => {
+    const { db, service, names } = setUp({
+      '3md': entry('3md', 'Forged name', at('10:00'), { senderImage: 'forged.png' }),
+      '5md': entry('5md', 'No profile', at('11:00')),
+    });
+    db.tree.set('mobrin/profiles/3md', { name: 'Marco Rossi', image: 'marco.png' } as never);
+    const reads = vi.spyOn(db, 'readOnce');
+    service.start();
+    expect(names()).toEqual(['No profile', 'Forged name']);
+    await settle();
+    expect(names()).toEqual(['No profile', 'Marco Rossi']);
+    expect(service.chats()[1].chatImage).toBe('marco.png');
+    service.search('rossi');
+    expect(names()).toEqual(['Marco Rossi']);
+    // A changed entry does not ask again.
+    db.put(INBOX, '3md', entry('3md', 'Forged again', at('12:00')));
+    expect(names()).toEqual(['Marco Rossi', 'No profile']);
+    expect(reads.mock.calls.filter(([p]) => p.startsWith('mobrin/profiles/')).map(([p]) => p)).toEqual([
+      'mobrin/profiles/3md',
+      'mobrin/profiles/5md',
+    ]);
   });
 
   it('ignores entries without id or chatId, and a change for a conversation it does not hold', () => {

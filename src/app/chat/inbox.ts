@@ -6,6 +6,7 @@ import { Log } from '../core/log';
 import { Session } from '../core/session';
 import { REALTIME_DB, type DbSnapshot, type Unsubscribe } from '../platform/realtime-db';
 import { type ChatSummary, type Message, fromMessage } from './message';
+import { Profiles, withProfile } from './profiles';
 
 /** The conversation an inbox entry stands for, or null for an entry without `id` or `chatId`. */
 export function chatOf(value: unknown, ownId: string): ChatSummary | null {
@@ -70,6 +71,7 @@ export class Inbox {
   private readonly session = inject(Session);
   private readonly events = inject(Events);
   private readonly global = inject(GlobalService);
+  private readonly profiles = inject(Profiles);
   private readonly log = inject(Log);
 
   // Held mutable and published by a version: a burst of entries costs one copy, when the list is next read.
@@ -80,8 +82,8 @@ export class Inbox {
   private ownId = '';
   private toastShown: Promise<void> | null = null;
 
-  /** Every conversation, newest first. */
-  readonly chatsAll = computed(() => (this.version(), this.all.slice()));
+  /** Every conversation, newest first; each counterpart as its profile has it once that is in. */
+  readonly chatsAll = computed(() => (this.version(), this.all.map((c) => withProfile(c, this.profiles.of(c.chatId)))));
   /** The conversations on display: all of them, or those the search finds. */
   readonly chats = computed(() => filterByName(this.chatsAll(), this.query()));
   /** The counterparts with unread messages. */
@@ -122,6 +124,7 @@ export class Inbox {
   private added(snapshot: DbSnapshot): void {
     const chat = chatOf(snapshot.value, this.ownId);
     if (!chat) return;
+    this.profiles.want(chat.chatId);
     insertByTime(this.all, chat);
     this.shown();
   }

@@ -1,4 +1,3 @@
-import { Dates } from '../shared/dates';
 import type { Chat } from './chat-record';
 
 /**
@@ -9,7 +8,7 @@ export interface Message {
   id: string;
   /** The pair's chat child, not the counterpart's id. */
   chatId: string;
-  /** Exactly as typed, blanks included. */
+  /** Exactly as typed, blanks included; at most MAX_BODY characters. */
   body: string;
   /** Milliseconds since 1970 by the sender's clock, as decimal digits. */
   dateTimeStamp: string;
@@ -25,11 +24,25 @@ export interface Message {
   recipientStatus?: string;
 }
 
+/** The longest body the database rules take, counted as the browser counts an input's length (UTF-16 units). */
+export const MAX_BODY = 4000;
+
+/** Why the database will not take a message however often it is tried. */
+export type Refusal = 'too_long' | 'refused';
+
+/** A message in the outbox; one the database refused for good keeps why, for the rider to retry or delete. */
+export interface OutboxEntry extends Message {
+  refused?: Refusal;
+}
+
 /** A conversation as the chat list shows it: the counterpart and the latest message. */
 export interface ChatSummary extends Chat {
   dateTimeStamp: string;
-  /** The time of the latest message relative to now, in English whatever the app's language. */
-  timeDiff: string;
+  /**
+   * When the summary was made, in milliseconds: the list shows the message's time relative to this moment
+   * (worked out only for the rows on screen), so a row's phrase stays what it was when it arrived.
+   */
+  builtAt: number;
   lastMessage: string;
 }
 
@@ -48,7 +61,7 @@ export function fromMessage(message: Message, sentByMe: boolean): ChatSummary {
     chatImage: (sentByMe ? message.recipientImage : message.senderImage) ?? '',
     chatStatus: (sentByMe ? message.recipientStatus : message.senderStatus) ?? '',
     dateTimeStamp: message.dateTimeStamp,
-    timeDiff: Dates.getTimeDiff(Number(message.dateTimeStamp)),
+    builtAt: Date.now(),
     lastMessage: message.body ?? '',
   };
 }

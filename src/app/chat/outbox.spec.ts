@@ -17,8 +17,8 @@ import { PUSH } from '../platform/push';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { ChatDbFake } from '../../testing/chat-db-fake';
 import { ChatSend, buildMessage } from './chat-send';
-import type { Message } from './message';
-import { ChatOutbox, RETRY_FIRST_MS, RETRY_MOST_MS } from './outbox';
+import { MAX_BODY, type Message } from './message';
+import { ChatOutbox, RETRY_FIRST_MS, RETRY_MOST_MS, refusedForGood } from './outbox';
 
 const RIDER = JSON.stringify({ id: 12, name: 'Ada' });
 const CHAT = { chatId: '7md', myId: '12mc', chatName: 'Marco' };
@@ -158,7 +158,9 @@ describe('ChatOutbox', () => {
     second.outbox.start();
     second.online.next();
     await settle();
-    expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', MESSAGE_PATH + '-k2', ...FOLLOW_UPS, ...FOLLOW_UPS]);
+    expect(paths(db).slice(0, 2)).toEqual([MESSAGE_PATH + '-k1', MESSAGE_PATH + '-k2']);
+    // The follow-ups of the two go out side by side, each after its own read of the inbox.
+    expect(paths(db).slice(2).sort()).toEqual([...FOLLOW_UPS, ...FOLLOW_UPS].sort());
     expect(db.writes[0][1]).toEqual(message('-k1', 'first'));
     expect(db.children('mobrin/chats/7md-12mc').map(([k]) => k)).toEqual(['-k1', '-k2']);
     expect(second.notified).toEqual(['-k1', '-k2']);
@@ -184,6 +186,77 @@ describe('ChatOutbox', () => {
     expect(paths(db)).toEqual([MESSAGE_PATH + '-k1', ...FOLLOW_UPS]);
     expect(db.children('mobrin/chats/7md-12mc')).toEqual([['-k1', message('-k1')]]);
     expect(second.notified).toEqual(['-k1']);
+  });
+
+  it.each([
+    ['the rules refuse it', { code: 'PERMISSION_DENIED' }, true],
+    ['the data is malformed', { code: 'INVALID_DATA' }, true],
+    ['the fake says so in words', new Error('permission_denied'), true],
+    ['the database is busy', { code: 'TOO_MANY_REQUESTS' }, false],
+    ['the write was cancelled', new Error('write cancelled'), false],
+    ['the database is unavailable', { code: 'UNAVAILABLE' }, false],
+    ['nothing is known', null, false],
+  ])('when %s, the refusal is for good: %s', (_, error, forGood) => {
+    expect(refusedForGood(error)).toBe(forGood);
+  });
+
+  it('a write refused for good is not tried again: kept as refused across a restart until the rider retries', async () => {
+    vi.useFakeTimers();
+    try {
+      const { backend, db } = fresh();
+      const { outbox, online, store, notified } = await run(backend, db);
+      db.refuseUnder = MESSAGE_PATH;
+      db.refuseWith = 'permission_denied';
+      outbox.enqueue(message('-k1'));
+      await vi.advanceTimersByTimeAsync(RETRY_MOST_MS * 4);
+      online.next();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(paths(db)).toEqual([MESSAGE_PATH + '-k1']);
+      expect(outbox.pending()).toEqual([{ ...message('-k1'), refused: 'refused' }]);
+      await store.flushed();
+
+      const second = await run(backend, db);
+      second.outbox.start();
+      await vi.advanceTimersByTimeAsync(RETRY_MOST_MS * 4);
+      expect(paths(db)).toEqual([MESSAGE_PATH + '-k1']);
+      expect(second.outbox.pending()[0].refused).toBe('refused');
+
+      // The rider retries once the cause is gone: the record as it was, without what the outbox kept beside it.
+      db.refuseUnder = null;
+      second.outbox.retry('-k1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(db.writes.slice(1)).toEqual([
+        [MESSAGE_PATH + '-k1', message('-k1')],
+        ...FOLLOW_UPS.map((path, i) => [path, i === 0 ? expect.anything() : message('-k1')]),
+      ]);
+      expect([second.outbox.pending(), second.notified, notified]).toEqual([[], ['-k1'], []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a message over the limit an earlier run kept is refused at once, never written, and the rider can delete it', async () => {
+    const long = message('-k1', 'x'.repeat(MAX_BODY + 1));
+    const backend = new MemoryBackend({ mc_user: RIDER, mc_token: 't', mc_chat_outbox: JSON.stringify([long]) });
+    const db = new ChatDbFake();
+    const { outbox, store } = await run(backend, db);
+    outbox.start();
+    await settle();
+    expect(db.writes).toEqual([]);
+    expect(outbox.pending()).toEqual([{ ...long, refused: 'too_long' }]);
+    outbox.retry('-k1');
+    await settle();
+    expect([db.writes, outbox.pending()[0].refused]).toEqual([[], 'too_long']);
+    outbox.discard('-k1');
+    expect([outbox.pending(), store.get(ChatKeys.outbox)]).toEqual([[], null]);
+  });
+
+  it('a message of exactly the limit is sent', async () => {
+    const { backend, db } = fresh();
+    const { outbox } = await run(backend, db);
+    outbox.enqueue(message('-k1', 'x'.repeat(MAX_BODY)));
+    await settle();
+    expect([paths(db)[0], outbox.pending()]).toEqual([MESSAGE_PATH + '-k1', []]);
   });
 
   it('sends nothing that another rider left behind, nor anything once signed out', async () => {

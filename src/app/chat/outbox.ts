@@ -5,11 +5,26 @@ import { Session } from '../core/session';
 import { Store } from '../core/store';
 import { ConnectivityService } from '../platform/connectivity';
 import { ChatSend } from './chat-send';
-import type { Message } from './message';
+import { MAX_BODY, type Message, type OutboxEntry, type Refusal } from './message';
 
 /** A write the database refused is tried again after this long, twice as long each time after, up to the most. */
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MOST_MS = 30000;
+
+/**
+ * A refusal no repeat can change: the rules said no (the database answers a failed validation the same way)
+ * or the data is malformed. Busy, unavailable and cancelled writes are worth another try.
+ */
+export function refusedForGood(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? (error as Error | null)?.message ?? '');
+  return /^(permission[_-]denied|invalid[_-]data)/i.test(code);
+}
+
+/** The record as the database gets it: what the outbox keeps beside it stays on the device. */
+export function recordOf(entry: OutboxEntry): Message {
+  const { refused: _refused, ...message } = entry;
+  return message;
+}
 
 /**
  * Messages kept on the device from the press of send until the database confirms them. Each keeps the id
@@ -23,14 +38,14 @@ export class ChatOutbox implements OnDestroy {
   private readonly connectivity = inject(ConnectivityService);
   private readonly log = inject(Log);
 
-  private readonly entries = signal<readonly Message[]>(this.read());
+  private readonly entries = signal<readonly OutboxEntry[]>(this.read());
   private readonly inFlight = new Set<string>();
-  private retry: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Per conversation, the time of the newest message whose inbox copies this run has written. */
   private readonly followedUp = new Map<string, number>();
   private retryMs = RETRY_FIRST_MS;
 
-  /** Pending messages, oldest first. */
+  /** Pending messages, oldest first, those refused for good among them. */
   readonly pending = this.entries.asReadonly();
 
   constructor() {
@@ -50,20 +65,38 @@ export class ChatOutbox implements OnDestroy {
     void this.deliver(message);
   }
 
-  /** Sends every pending message that is not on its way already. */
+  /** Sends every pending message that is not on its way already nor refused for good. */
   flush(): void {
     for (const message of this.read()) void this.deliver(message);
   }
 
-  private async deliver(message: Message): Promise<void> {
+  /** The rider asks for one more try of a message the database refused. */
+  retry(id: string): void {
+    const entry = this.read().find((m) => m.id === id);
+    if (!entry) return;
+    const again = recordOf(entry);
+    this.write(this.read().map((m) => (m.id === id ? again : m)));
+    void this.deliver(again);
+  }
+
+  /** The rider gives a refused message up; one still on its way is not taken back. */
+  discard(id: string): void {
+    if (this.inFlight.has(id)) return;
+    this.write(this.read().filter((m) => m.id !== id));
+  }
+
+  private async deliver(message: OutboxEntry): Promise<void> {
     // A rider who signed out leaves nothing; a stranger's leftovers are not sent in this rider's name.
-    if (this.inFlight.has(message.id) || message.senderId !== this.session.roleId()) return;
+    if (this.inFlight.has(message.id) || message.refused || message.senderId !== this.session.roleId()) return;
+    // The rules would refuse it for ever (an earlier run kept it before the input was bounded).
+    if (message.body.length > MAX_BODY) return this.refuse(message.id, 'too_long');
     this.inFlight.add(message.id);
     try {
-      await this.chatSend.store(message);
+      await this.chatSend.store(recordOf(message));
     } catch (error) {
       this.log.write('chat_send', error);
-      // A refusal (a busy or restarting database) is no reason to wait for the next start.
+      if (refusedForGood(error)) return this.refuse(message.id, 'refused');
+      // A busy or restarting database is no reason to wait for the next start.
       this.retryLater();
       return;
     } finally {
@@ -75,31 +108,35 @@ export class ChatOutbox implements OnDestroy {
     const at = Number(message.dateTimeStamp);
     if (!((this.followedUp.get(message.chatId) ?? -Infinity) > at)) {
       this.followedUp.set(message.chatId, at);
-      this.chatSend.afterConfirm(message);
+      void this.chatSend.afterConfirm(recordOf(message));
     }
-    void this.chatSend.notify(message);
+    void this.chatSend.notify(recordOf(message));
+  }
+
+  private refuse(id: string, refused: Refusal): void {
+    this.write(this.read().map((m) => (m.id === id ? { ...m, refused } : m)));
   }
 
   private retryLater(): void {
-    if (this.retry) return;
+    if (this.retryTimer) return;
     const wait = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, RETRY_MOST_MS);
-    this.retry = setTimeout(() => {
-      this.retry = null;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
       this.flush();
     }, wait);
   }
 
   ngOnDestroy(): void {
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
-  private read(): Message[] {
+  private read(): OutboxEntry[] {
     return this.store.get(ChatKeys.outbox) ?? [];
   }
 
-  private write(messages: Message[]): void {
+  private write(messages: OutboxEntry[]): void {
     if (messages.length) this.store.set(ChatKeys.outbox, messages);
     else this.store.remove(ChatKeys.outbox);
     this.entries.set(messages);

@@ -127,6 +127,31 @@ describe('ChatsPage', () => {
     expect(rows()[0].querySelector('.last')?.textContent).toBe('on my way');
   });
 
+  it('renders only the rows near the window of a long inbox, as a list that says its length, times in English', async () => {
+    const { db, root, rows, names, render } = await setUp();
+    const now = Date.now();
+    for (let i = 0; i < 2000; i++) {
+      const driver = `${100 + i}md`;
+      db.report('added', driver, {
+        ...entry(driver, 'Driver ' + i, 0),
+        dateTimeStamp: String(now - (i + 1) * 3_600_000),
+      });
+    }
+    await render();
+    await render();
+    // The test DOM lays nothing out: the rows come from the estimate, a few dozen of the 2,000.
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(100);
+    expect(names().slice(0, 2)).toEqual(['Driver 0', 'Driver 1']);
+    const items = [...root.querySelectorAll('ul.rows > li')];
+    expect(items.slice(0, 2).map((li) => [li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize')])).toEqual([
+      ['1', '2000'],
+      ['2', '2000'],
+    ]);
+    expect(rows()[0].querySelector('.time')?.textContent).toBe('1 hour ago');
+    expect(rows()[1].querySelector('.time')?.textContent).toBe('2 hours ago');
+  });
+
   it('marks unread rows bold with a red dot and tells the tabs, until the last flag goes', async () => {
     const { db, rows, render, published } = await setUp();
     db.report('added', '3md', entry('3md', 'Ten', 0));

@@ -1,3 +1,4 @@
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,8 +18,11 @@ import { ClientService } from '../../core/client-service';
 import { GlobalService } from '../../core/global-service';
 import { screenVisits } from '../../core/screen-visits';
 import { ContactMaker } from '../../demo/contact-maker';
+import { RelativeTimePipe } from '../../shared/relative-time';
+import { IonContentScroller, MeasuredRows } from '../../shared/virtual-rows';
 import { conversationPath } from '../chat-address';
 import { Inbox } from '../inbox';
+import { Profiles } from '../profiles';
 import type { ChatSummary } from '../message';
 
 addIcons({ cart, search });
@@ -38,9 +42,14 @@ addIcons({ cart, search });
     IonSearchbar,
     IonContent,
     IonSpinner,
+    IonContentScroller,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    MeasuredRows,
+    RelativeTimePipe,
     TranslatePipe,
   ],
-  providers: [ClientService, GlobalService, Inbox, ContactMaker],
+  providers: [ClientService, GlobalService, Inbox, Profiles, ContactMaker],
 })
 export class ChatsPage {
   protected readonly inbox = inject(Inbox);
@@ -49,6 +58,7 @@ export class ChatsPage {
 
   protected readonly demoMode = inject(APP_CONFIG).demoMode;
   protected readonly searchEnabled = signal(false);
+  protected readonly byChatId = (_: number, chat: ChatSummary): string => chat.chatId;
 
   constructor() {
     this.inbox.start();

@@ -18,9 +18,10 @@ import { Log } from '../../core/log';
 import { navState } from '../../core/nav-state';
 import type { Chat } from '../chat-record';
 import { type ShownMessage, shown } from '../chat-send';
-import { Conversation } from '../conversation';
-import type { Message } from '../message';
+import { Conversation, byTime, placed } from '../conversation';
+import { MAX_BODY, type Message, type Refusal } from '../message';
 import { ChatOutbox } from '../outbox';
+import { Profiles, withProfile } from '../profiles';
 
 addIcons({ send });
 
@@ -28,6 +29,15 @@ addIcons({ send });
 export const EMPTY_TEXT_TOAST = 'Type a message!';
 export const INPUT_PLACEHOLDER = 'Type your message';
 const SCROLL_MS = 300;
+/** How long the wait is shown when no message comes first, as long as the toast it replaces. */
+export const WAIT_MS = 3000;
+/** The counter shows from this many characters left. */
+export const COUNTER_FROM = 200;
+
+/** Where a keyboard is the rider's own (a fine pointer, no touch screen first), Enter sends. */
+function enterSends(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
+}
 
 /** One conversation with a driver: the latest messages, new ones as they come, and sending. */
 @Component({
@@ -35,11 +45,12 @@ const SCROLL_MS = 300;
   templateUrl: './chatting.html',
   styleUrl: './chatting.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonIcon, TranslatePipe],
-  providers: [GlobalService, Conversation],
+  providers: [GlobalService, Conversation, Profiles],
 })
 export class ChattingPage {
   private readonly conversation = inject(Conversation);
   private readonly outbox = inject(ChatOutbox);
+  private readonly profiles = inject(Profiles);
   private readonly global = inject(GlobalService);
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
@@ -50,7 +61,19 @@ export class ChattingPage {
   private readonly given = navState<{ chat: Chat }>().chat;
   private readonly locale = Helper.getLocale();
   protected readonly placeholder = INPUT_PLACEHOLDER;
-  protected readonly chat = signal<Chat | null>(null);
+  protected readonly maxBody = MAX_BODY;
+  protected readonly counterFrom = COUNTER_FROM;
+  private readonly enterSends = enterSends();
+  /** The conversation as it was opened: the pushed record or the inbox entry. */
+  private readonly opened = signal<Chat | null>(null);
+  /** The counterpart's name and picture from its profile once it is in, else as opened. */
+  protected readonly chat = computed(() => {
+    const chat = this.opened();
+    return chat && withProfile(chat, this.profiles.of(chat.chatId));
+  });
+  /** Until the first message is in, or a while has passed. */
+  protected readonly waiting = signal(false);
+  protected readonly charsLeft = computed(() => MAX_BODY - this.newMessageText().length);
   /** The translation key of why no conversation shows. */
   protected readonly problem = signal<string | null>(null);
   private destroyed = false;
@@ -60,15 +83,26 @@ export class ChattingPage {
   private readonly pendingHere = computed(() =>
     this.chat() ? this.outbox.pending().filter((m) => m.chatId === this.chatChild) : [],
   );
-  protected readonly sendingIds = computed(() => new Set(this.pendingHere().map((m) => m.id)));
-  /** What the database reported, then what is still on its way and not reported yet (after a restart). */
+  protected readonly sendingIds = computed(
+    () =>
+      new Set(
+        this.pendingHere()
+          .filter((m) => !m.refused)
+          .map((m) => m.id),
+      ),
+  );
+  /** The messages the database refused for good, with why. */
+  protected readonly refusals = computed(
+    () => new Map(this.pendingHere().flatMap((m): [string, Refusal][] => (m.refused ? [[m.id, m.refused]] : []))),
+  );
+  /** What the database reported and what is still on its way without a report yet (after a restart), by time. */
   protected readonly messages = computed(() => {
     const listed = this.received();
     const ids = new Set(listed.map((m) => m.id));
     const waiting = this.pendingHere()
       .filter((m) => !ids.has(m.id))
       .map((m) => shown(m, this.locale));
-    return [...listed, ...waiting];
+    return waiting.length ? [...listed, ...waiting].sort(byTime) : listed;
   });
 
   constructor() {
@@ -84,13 +118,17 @@ export class ChattingPage {
       return;
     }
     const chat = found.chat;
-    this.chat.set({ ...chat });
+    this.opened.set({ ...chat });
+    this.profiles.want(chat.chatId);
     this.conversation.clearUnread(chat);
     this.conversation
       .messages(chat, this.locale)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((message) => this.addMessage(message));
-    void this.bottomToast('just_a_mmnt');
+    // Said in the page, not over the message box the rider may already be typing in.
+    this.waiting.set(!this.received().length);
+    const wait = setTimeout(() => this.waiting.set(false), WAIT_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(wait));
   }
 
   ionViewDidEnter(): void {
@@ -108,7 +146,26 @@ export class ChattingPage {
   }
 
   protected onInput(event: Event): void {
-    this.newMessageText.set((event.target as HTMLTextAreaElement).value);
+    // The input's own limit stops typing and pasting; this is for a value set any other way.
+    this.newMessageText.set((event.target as HTMLTextAreaElement).value.slice(0, MAX_BODY));
+  }
+
+  /** On a desktop Enter sends and Shift+Enter breaks the line; a phone's Enter always breaks it. */
+  protected onKeydown(event: KeyboardEvent): void {
+    if (!this.enterSends || event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    void this.send();
+  }
+
+  /** One more try of a message the database refused. */
+  protected retry(id: string): void {
+    this.outbox.retry(id);
+  }
+
+  /** Gives a refused message up: off the device and off the list. */
+  protected discard(id: string): void {
+    this.outbox.discard(id);
+    this.received.update((list) => list.filter((m) => m.id !== id));
   }
 
   /** Acts on press and keeps the focus in the input, so the keyboard stays open. */
@@ -142,18 +199,12 @@ export class ChattingPage {
 
   private addMessage(message: ShownMessage): void {
     // A write the database refused is taken back and, repeated by the outbox, reported again: same id, one message.
-    this.received.update((list) =>
-      list.some((m) => m.id === message.id) ? list.map((m) => (m.id === message.id ? message : m)) : [...list, message],
-    );
-    const chat = this.chat();
-    if (chat) {
-      const mine = message.senderId === chat.myId;
-      this.chat.set({
-        ...chat,
-        chatImage: (mine ? message.recipientImage : message.senderImage) ?? '',
-        chatName: (mine ? message.recipientName : message.senderName) ?? '',
-        chatStatus: (mine ? message.recipientStatus : message.senderStatus) ?? '',
-      });
+    this.received.update((list) => placed(list, message));
+    this.waiting.set(false);
+    // Only the subtitle follows the counterpart's messages: its name and picture are the profile's.
+    const chat = this.opened();
+    if (chat && message.senderId === chat.chatId && message.senderStatus) {
+      this.opened.set({ ...chat, chatStatus: message.senderStatus });
     }
     void this.scrollList();
   }

@@ -28,7 +28,7 @@ import { Store } from '../../core/store';
 import { APP_STORE } from '../../platform/app-store';
 import { DEVICE } from '../../platform/device';
 import { PHONE_AUTH } from '../../platform/phone-auth';
-import { MorePage } from './more';
+import { MorePage, unsentKey } from './more';
 
 @Component({ template: '' })
 class ElsewherePage {}
@@ -156,6 +156,7 @@ describe('MorePage', () => {
       'Rate us',
       'Change Language',
       'Help',
+      'Delete Account',
       'Log out',
     ]);
     expect(root.querySelector('.maker')).toBeNull();
@@ -169,7 +170,7 @@ describe('MorePage', () => {
     TestBed.resetTestingModule();
     const none = await setUp({ stored: { mc_token: 't' } });
     expect(none.root.querySelector('.profile')).toBeNull();
-    expect(none.entries()).toHaveLength(8);
+    expect(none.entries()).toHaveLength(9);
   });
 
   it.each([
@@ -252,6 +253,64 @@ describe('MorePage', () => {
     },
   );
 
+  describe('with chat messages the database has not confirmed yet', () => {
+    const pending = (n: number, senderId = '12mc') =>
+      JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: '-k' + i, chatId: '7md-12mc', body: 'hi', senderId })));
+
+    it.each([
+      [1, '1 message not sent yet'],
+      [3, '3 messages not sent yet'],
+    ])('with %i, logout says how many and offers to wait: "Wait" keeps them and the rider', async (n, header) => {
+      const stored = { ...STORED, mc_chat_outbox: pending(n) };
+      const { tap, overlays, persisted, nav, http } = await setUp({ stored });
+      await tap('logout');
+      await vi.waitFor(() => expect(overlays.alert.created).toHaveLength(1));
+      const alert = overlays.alert.last();
+      expect([alert.options['header'], alert.options['message'], alert.buttons.map((b) => b.text)]).toEqual([
+        header,
+        en.logout_unsent_msg,
+        [en.logout_wait, en.logout_anyway],
+      ]);
+      await overlays.alert.last().press(en.logout_wait);
+      await settle();
+      expect([await persisted(), nav.calls]).toEqual([stored, []]);
+      http.expectNone(logoutCall);
+    });
+
+    it('"Log out anyway" logs out, and the outbox goes with the other logout keys', async () => {
+      const { tap, overlays, persisted, nav, http } = await setUp({
+        stored: { ...STORED, mc_chat_outbox: pending(2) },
+      });
+      await tap('logout');
+      await vi.waitFor(() => expect(overlays.alert.showing()).toHaveLength(1));
+      await overlays.alert.last().press(en.logout_anyway);
+      (await sent(http, logoutCall)).flush({ status: true });
+      await vi.waitFor(() => expect(nav.calls).toEqual(REBUILT_LOGIN));
+      expect(await persisted()).toEqual(afterLogout());
+    });
+
+    it("another rider's leftovers are no reason to ask more than usual", async () => {
+      const { tap, overlays } = await setUp({ stored: { ...STORED, mc_chat_outbox: pending(2, '3mc') } });
+      await tap('logout');
+      await vi.waitFor(() => expect(overlays.alert.created).toHaveLength(1));
+      expect(overlays.alert.last().options['header']).toBe('Logout');
+    });
+
+    it.each([
+      [1, 'en', 'logout_unsent_one'],
+      [2, 'en', 'logout_unsent_other'],
+      [1, 'fr', 'logout_unsent_one'],
+      [1, 'ar', 'logout_unsent_one'],
+      [2, 'ar', 'logout_unsent_other'],
+      [11, 'ar', 'logout_unsent_other'],
+      // Indonesian has one form for every number.
+      [1, 'id', 'logout_unsent_other'],
+      [1, 'not a language', 'logout_unsent_one'],
+    ])('%i in %s reads %s', (count, locale, key) => {
+      expect(unsentKey(count, locale)).toBe(key);
+    });
+  });
+
   it('a hosted sign-out that fails does not keep the rider signed in', async () => {
     const { tap, answer, nav, auth, http, session } = await setUp();
     auth.signOutFailure = { ok: false, kind: 'failed', message: 'network', error: new Error('network') };
@@ -263,15 +322,15 @@ describe('MorePage', () => {
   });
 
   it.each([
-    [{ platform: 'ios', osVersion: '13.4' }, true],
-    [{ platform: 'android', osVersion: '14' }, false],
-    [null, false],
-  ])('on %j "Delete Account" is offered: %s', async (device, offered) => {
+    [{ platform: 'ios', osVersion: '13.4' }],
+    [{ platform: 'ios', osVersion: '12.5' }],
+    [{ platform: 'android', osVersion: '14' }],
+    [null],
+  ])('on %j "Delete Account" is offered, before "Log out"', async (device) => {
     const { root, entries } = await setUp({ device });
     const names = entries().map((e) => e.textContent?.trim());
-    expect(names.includes('Delete Account')).toBe(offered);
-    if (offered) expect(names.slice(-2)).toEqual(['Delete Account', 'Log out']);
-    expect(!!root.querySelector('.entry-delete')).toBe(offered);
+    expect(names.slice(-2)).toEqual(['Delete Account', 'Log out']);
+    expect(root.querySelector('.entry-delete')).not.toBeNull();
   });
 
   it('deleting: asked first, "No" changes nothing; "Yes" deletes under the overlay, says so and logs out', async () => {

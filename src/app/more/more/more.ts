@@ -9,8 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { firstValueFrom } from 'rxjs';
 import {
   documentTextOutline,
   giftOutline,
@@ -29,7 +30,10 @@ import { ScreenWork } from '../../core/screen-work';
 import { rebuildRoot } from '../../core/rebuild-root';
 import { screenVisits } from '../../core/screen-visits';
 import { Session } from '../../core/session';
+import { Store } from '../../core/store';
 import type { User } from '../../records/records';
+import { ChatKeys } from '../../chat/chat-keys';
+import { Helper } from '../../core/helper';
 import { AccountClosing } from '../account-closing';
 import { MoreMenu } from '../more-menu';
 
@@ -45,6 +49,17 @@ addIcons({
 });
 
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+
+/** The text of "n messages not sent yet" for the language's plural rules: one form for one, one for the rest. */
+export function unsentKey(count: number, locale: string): string {
+  let category = count === 1 ? 'one' : 'other';
+  try {
+    category = new Intl.PluralRules(locale).select(count);
+  } catch {
+    // An unknown language keeps the English rule.
+  }
+  return category === 'one' ? 'logout_unsent_one' : 'logout_unsent_other';
+}
 
 /** One row of the menu: its name (also its class), its label key, its icon and what a tap does. */
 interface Entry {
@@ -81,6 +96,8 @@ export class MorePage {
   private readonly work = inject(ScreenWork);
   private readonly menu = inject(MoreMenu);
   private readonly nav = inject(NavController);
+  private readonly store = inject(Store);
+  private readonly translate = inject(TranslateService);
 
   protected readonly demoMode = inject(APP_CONFIG).demoMode;
   protected readonly makerLogo = this.menu.makerLogo;
@@ -126,11 +143,26 @@ export class MorePage {
 
   async logout(): Promise<void> {
     if (this.closingAccount) return;
-    const yes = await this.global.confirm({ headerKey: 'logout_title', messageKey: 'logout_message' });
+    const yes = await this.confirmLogout();
     if (!yes || this.closingAccount) return;
     this.closingAccount = true;
     await this.closing.logout();
     await rebuildRoot(this.nav, '/login');
+  }
+
+  /** Logout clears the chat's outbox: with messages still in it, the rider hears how many and may wait for them. */
+  private async confirmLogout(): Promise<boolean> {
+    const me = this.session.roleId();
+    // The outbox keeps its messages in the store until the database confirms them.
+    const unsent = (this.store.get(ChatKeys.outbox) ?? []).filter((m) => m.senderId === me).length;
+    if (!unsent) return this.global.confirm({ headerKey: 'logout_title', messageKey: 'logout_message' });
+    const key = unsentKey(unsent, Helper.getLocale());
+    return this.global.confirm({
+      header: (await firstValueFrom(this.translate.get(key, { count: unsent }))) as string,
+      messageKey: 'logout_unsent_msg',
+      noKey: 'logout_wait',
+      yesKey: 'logout_anyway',
+    });
   }
 
   async deleteAccount(): Promise<void> {
