@@ -23,7 +23,18 @@ const LAYERS = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', '.sandbox*/**', 'public/**', 'design/**', 'out-tsc/**', 'android/**', 'ios/**', 'tools/node22/node_modules/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      '.sandbox*/**',
+      'public/**',
+      'design/**',
+      'out-tsc/**',
+      'android/**',
+      'ios/**',
+      'tools/node22/node_modules/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],

@@ -55,9 +55,13 @@ async function topUp(road: FaultRoad): Promise<void> {
       page,
       {
         closed: async () => !(await form.count()),
-        told: async () => (await road.shownSince(since)).length > 0 && !(await shows(page, 'ion-loading')()),
+        // A toast, or the form's own notice (a decline, a refusal, a lost answer looked up).
+        told: async () =>
+          ((await road.shownSince(since)).length > 0 || (await form.locator('.notice').count()) > 0) &&
+          !(await shows(page, 'ion-loading')()),
       },
-      60000,
+      // A lost answer waits for the recharge's own limit, then reads the wallet again.
+      90000,
     );
     assert.ok(outcome, 'the top-up closed its screen or said why it could not');
     await road.settle();

@@ -66,7 +66,10 @@ export class RideMapPage {
   ionViewDidEnter(): void {
     if (!this.view) {
       // The address names nothing the rider can see: say so, and go to the tabs.
-      void this.global.toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found');
+      // The screen goes at once: a toast it can no longer make is no error.
+      this.global
+        .toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found')
+        .catch(() => undefined);
       void this.nav.navigateRoot('/tabs', { replaceUrl: true });
     }
   }

@@ -110,7 +110,10 @@ export class RiderProfilePage {
   ionViewDidEnter(): void {
     // The address names no offer the rider can see (or it could not be loaded): say so, and go to the tabs.
     if (this.profile) return;
-    void this.global.toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found');
+    // The screen goes at once: a toast it can no longer make is no error.
+    this.global
+      .toast(this.loaded.kind === 'unreachable' ? 'needs_connection' : 'ride_not_found')
+      .catch(() => undefined);
     void this.nav.navigateRoot('/tabs', { replaceUrl: true });
   }
 
