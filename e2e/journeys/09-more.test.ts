@@ -32,6 +32,7 @@ const ENTRIES = [
   'Rate us',
   'Change Language',
   'Help',
+  'Delete Account',
   'Log out',
 ];
 
@@ -122,8 +123,8 @@ test('the More tab: the rider and every entry, the terms without their script, h
   assert.match((await more(page).locator('.profile-rating .count').textContent()) ?? '', /^\(\d+ Reviews\)$/);
   assert.equal(await more(page).locator('.profile-rating app-stars svg').count(), 5);
   assert.deepEqual(await entryTexts(page), ENTRIES);
-  // A desktop browser offers no account deletion; the demo build shows its maker.
-  assert.equal(await more(page).locator('.entry-delete').count(), 0);
+  // Account deletion is offered in a browser too; the demo build shows its maker.
+  assert.equal(await more(page).locator('.entry-delete').count(), 1);
   assert.equal((await more(page).locator('.maker').textContent())?.trim(), 'Developed by');
   await checkA11y(page, 'more menu');
 

@@ -32,23 +32,26 @@ addIcons({ car, chatbubbles, person });
   providers: [ClientService],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="myride">
-          <ion-icon name="car" aria-hidden="true"></ion-icon>
-          <ion-label>{{ 'my_ride' | translate }}</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="chats">
-          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
-          @if (msgsUnread()) {
-            <span class="unread-dot tab-dot" aria-hidden="true"></span>
-          }
-          <ion-label>{{ 'chats' | translate }}</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="more">
-          <ion-icon name="person" aria-hidden="true"></ion-icon>
-          <ion-label>{{ 'more' | translate }}</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
+      <!-- A landmark around the tab bar, so its labels are not loose content of the page. -->
+      <nav [attr.aria-label]="'main_sections' | translate">
+        <ion-tab-bar slot="bottom">
+          <ion-tab-button tab="myride">
+            <ion-icon name="car" aria-hidden="true"></ion-icon>
+            <ion-label>{{ 'my_ride' | translate }}</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="chats">
+            <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+            @if (msgsUnread()) {
+              <span class="unread-dot tab-dot" aria-hidden="true"></span>
+            }
+            <ion-label>{{ 'chats' | translate }}</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="more">
+            <ion-icon name="person" aria-hidden="true"></ion-icon>
+            <ion-label>{{ 'more' | translate }}</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
   styles: `
