@@ -1,54 +1,14 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { APP, CONSOLE, databaseValue, launch, rootRebuilt, signInDemo } from '../support.ts';
 import { type FaultRoad, openRoad, setFaults } from './fault-support.ts';
+import { HOLD_MS, crash, start, stop } from './restart-support.ts';
 
 // The sandbox goes away in the middle of a booking and of a chat message, and comes back on the same data.
 // This file starts, kills and restarts a sandbox of its own: the runner gives it a step with none up.
 
-const DATA = process.env['E2E_SOLO_DATA'] || '.sandbox-e2e-solo';
 const MILANO = { latitude: 45.4642, longitude: 9.19 };
-/** The answer of the cut-off call is held this long: time enough to pull the plug. */
-const HOLD_MS = 6000;
-
-let sandbox: ChildProcess | null = null;
-
-async function up(url: string, ms: number): Promise<boolean> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).status < 500) return true;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return false;
-}
-
-/** Starts the sandbox on its data; `reset` seeds it afresh. */
-async function start(reset: boolean): Promise<void> {
-  const args = ['--import', 'tsx', 'sandbox/src/main.ts', '--data', DATA, '--exit-after', '900'];
-  if (reset) args.push('--reset');
-  const child = spawn('node', args, {
-    env: { ...process.env, SANDBOX_SIMULATOR_PACE_MS: '0' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  sandbox = child;
-  assert.ok(await up(APP, 60000), 'the sandbox came up');
-}
-
-/** Kills the sandbox the way a crash would, and waits until its ports are free. */
-async function crash(): Promise<void> {
-  const child = sandbox;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGKILL');
-  await exited;
-  sandbox = null;
-}
 
 let browser: Browser;
 before(async () => {
@@ -57,12 +17,7 @@ before(async () => {
 });
 after(async () => {
   await browser?.close();
-  const child = sandbox;
-  if (child && child.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await stop();
 });
 
 async function riderBookings(): Promise<number[]> {

@@ -11,6 +11,7 @@ import {
   deleteUnverifiedHolding,
   deleteUser,
   EDITABLE,
+  imageInUse,
   insertUser,
   logActivity,
   markMobileVerified,
@@ -279,6 +280,9 @@ export function removeAccount(backend: Backend, user: UserRow): void {
   deleteUser(backend.db, user.id);
   revokeRoleClaim(backend, user);
   retireProfile(backend.ctx.rtdb, user);
+  // Its picture goes from the storage too, unless another account shows the same address.
+  if (user.image_url && !imageInUse(backend.db, user.image_url))
+    backend.ctx.storage?.deleteByDownloadUrl(user.image_url);
 }
 
 export const recordActivity = (db: Db, user: UserRow, ip: string, userAgent: string | null) =>

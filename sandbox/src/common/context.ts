@@ -59,6 +59,14 @@ export interface CardsApi {
   consumeToken(id: string): { id: string; last4: string; brand: string } | null;
 }
 
+export interface StorageApi {
+  /**
+   * Deletes the object a download address (`…/v0/b/<bucket>/o/<name>?alt=media&token=…`) names, when it
+   * is an address of this service and its token is the object's own; false when nothing was deleted.
+   */
+  deleteByDownloadUrl(url: string): boolean;
+}
+
 export interface PushApi {
   list(): Array<Record<string, unknown>>;
 }
@@ -125,6 +133,7 @@ export interface SandboxContext {
   events: EventEmitter;
   auth?: AuthApi;
   cards?: CardsApi;
+  storage?: StorageApi;
   push?: PushApi;
   rtdb?: RtdbApi;
   backend?: BackendApi;

@@ -155,6 +155,11 @@ export function deleteUser(db: Db, id: number): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(id);
 }
 
+/** Whether any account still shows this picture address. */
+export function imageInUse(db: Db, imageUrl: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE image_url = ? LIMIT 1').get(imageUrl) !== undefined;
+}
+
 export function logActivity(db: Db, id: number, ip: string, userAgent: string | null, at: string): void {
   db.prepare('INSERT INTO activity_logs (user_id, ip, user_agent, created_at) VALUES (?, ?, ?, ?)').run(
     id,
