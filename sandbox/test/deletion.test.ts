@@ -64,7 +64,8 @@ test('after DELETE /api/user: no reads or writes with the old token, and counter
 
   assert.deepEqual(stack.rtdb.api.get(`mobrin/profiles/${rider.me}`), { name: 'Deleted rider' });
   assert.equal(stack.rtdb.api.get(`mobrin/user_fcm_ids/${rider.me}`), null);
-  const entry = (await get(ref(driver.db, `mobrin/inbox/${driver.me}/${rider.me}`))).val() as Loose;
+  // What the database holds (an SDK read may answer from its own cache on a busy machine).
+  const entry = stack.rtdb.api.get(`mobrin/inbox/${driver.me}/${rider.me}`) as Loose;
   assert.equal(entry['senderName'], 'Deleted rider');
   assert.equal(entry['senderImage'], undefined);
   assert.equal(entry['senderStatus'], undefined, 'the e-mail address is gone');

@@ -41,12 +41,15 @@ describe('loadDateNames', () => {
   });
 
   it('a language whose names are not loaded shapes with English names until they are', async () => {
-    expect(Dates.hasLocale('tr')).toBe(false);
-    expect(Dates.displayTimestamp(RIDE_ON, DATE_FORMAT, 'tr')).toBe('04 Jan 2027');
+    // Other specs of the run may have loaded some languages already: take one nobody has.
+    const month: Record<string, string> = { tr: 'Oca', ro: 'Ian.', pt: 'jan', es: 'ene', it: 'gen' };
+    const code = Object.keys(month).find((c) => !Dates.hasLocale(c));
+    expect(code).toBeDefined();
+    expect(Dates.displayTimestamp(RIDE_ON, DATE_FORMAT, code!)).toBe('04 Jan 2027');
     // Two callers at once share one fetch.
-    await Promise.all([loadDateNames('tr'), loadDateNames('tr')]);
-    expect(Dates.hasLocale('tr')).toBe(true);
-    expect(Dates.displayTimestamp(RIDE_ON, DATE_FORMAT, 'tr')).toBe('04 Oca 2027');
+    await Promise.all([loadDateNames(code!), loadDateNames(code!)]);
+    expect(Dates.hasLocale(code!)).toBe(true);
+    expect(Dates.displayTimestamp(RIDE_ON, DATE_FORMAT, code!)).toBe('04 ' + month[code!] + ' 2027');
   });
 });
 
