@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch } from '../scripts/chromium.mjs';
-import { choosePlace, riderContext, services } from './in-process.ts';
+import { choosePlace, riderContext, services, type Services } from './in-process.ts';
 import { median, serve } from './serve.mjs';
 
 const args = process.argv.slice(2);
@@ -27,9 +27,38 @@ const CHEAP = /€\s*0\.0\d\b/;
 const SETTLE_MS = 1500;
 const STEP_TIMEOUT_MS = 20000;
 
-/** One round: search → list → driver profile → ride map → confirmation → my rides, with the new booking. */
-async function round(page: Page): Promise<void> {
-  const before = await page.locator('page-myride .ride-card[data-id]').first().getAttribute('data-id');
+/** The rider's newest booking as the backend lists it (newest first), asked in-process with his token. */
+async function newestBooking(backend: Services): Promise<string | null> {
+  const reply = await backend.backend.inject({
+    url: '/api/customer/ride?page=1',
+    headers: { authorization: `Bearer ${backend.store['mc_token']}` },
+  });
+  if (reply.statusCode !== 200) throw new Error(`api/customer/ride: ${reply.statusCode} ${reply.body}`);
+  const first = (JSON.parse(reply.body) as { data?: Array<{ id: number }> }).data?.[0];
+  return first ? String(first.id) : null;
+}
+
+/**
+ * In the list: the offer id of the first card on screen that is cheap enough and not booked yet this run, or
+ * null. Only the cards near the window are in the page, so the caller scrolls when none is.
+ */
+function cheapCard({ cheap, booked }: { cheap: string; booked: string[] }): string | null {
+  const pattern = new RegExp(cheap);
+  for (const card of document.querySelectorAll('page-listride .ride-card[data-id]')) {
+    const id = card.getAttribute('data-id')!;
+    const price = card.querySelector('.price')?.textContent ?? '';
+    if (pattern.test(price) && !booked.includes(id)) return id;
+  }
+  return null;
+}
+
+/**
+ * One round: search → list → driver profile → ride map → confirmation → my rides, with the new booking.
+ * A booking of the same offer at the same departure, seats and stops is the one already made (the backend
+ * answers it again), so each round of a run books an offer of its own; `booked` holds those taken.
+ */
+async function round(page: Page, backend: Services, booked: Set<string>): Promise<void> {
+  const before = await newestBooking(backend);
   await page.locator('page-myride ion-fab-button.find-ride').click();
   const form = page.locator('page-findride');
   await form.waitFor();
@@ -38,18 +67,25 @@ async function round(page: Page): Promise<void> {
   await form.locator('.card.place.pickup', { hasText: 'Milano' }).waitFor();
   await form.locator('ion-button.search').click();
 
-  const cards = page.locator('page-listride .ride-card');
-  await cards.first().waitFor();
-  const card = cards.filter({ hasText: CHEAP }).first();
-  for (let i = 0; i < 4 && !(await card.count()); i++) {
-    await page.locator('page-listride ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await page.waitForTimeout(500);
+  const list = page.locator('page-listride');
+  await list.locator('.ride-card[data-id]').first().waitFor();
+  let offer: string | null = null;
+  for (let i = 0; i < 30; i++) {
+    offer = await page.evaluate(cheapCard, { cheap: CHEAP.source, booked: [...booked] });
+    if (offer) break;
+    // Down by most of a window: the next cards render, and at the end the next page is asked.
+    await list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, 600, 0));
+    await page.waitForTimeout(300);
   }
+  if (!offer) throw new Error(`no cheap offer left to book after ${booked.size} bookings`);
+  booked.add(offer);
+  const card = list.locator(`.ride-card[data-id="${offer}"]`);
   await card.scrollIntoViewIfNeeded();
-  await card.locator('button', { hasText: 'Request' }).click();
+  await card.locator('button.request').click();
 
   const profile = page.locator('page-riderprofile');
   await profile.waitFor();
+  await page.waitForURL(new RegExp(`/riderprofile/${offer}\\?`));
   await profile.locator('app-offer-stops .stop').first().waitFor();
   await profile.locator('.ride-info').click();
   const map = page.locator('page-ridemap');
@@ -62,20 +98,29 @@ async function round(page: Page): Promise<void> {
   await profile.locator('.button-continue').click();
   const confirm = page.locator('page-confirmride');
   await confirm.waitFor();
-  await page.waitForFunction(() => {
-    const fare = document.querySelector('page-confirmride .fare-value')?.textContent ?? '';
-    return /\d/.test(fare) && !/\s0$/.test(fare.trim());
-  });
+  // The fare as money ("€12.34") once the estimate is in; a wallet short of it shows the shortfall instead.
+  await page.waitForFunction(
+    () => {
+      const fare = document.querySelector('page-confirmride .fare-value')?.textContent ?? '';
+      return /[1-9]/.test(fare) || !!document.querySelector('page-confirmride .shortfall');
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  const short = confirm.locator('.shortfall');
+  if (await short.count()) throw new Error(`the wallet falls short: ${await short.textContent()}`);
   await confirm.locator('.button-confirm').click();
   await confirm.waitFor({ state: 'detached' });
-  // The tabs are rebuilt; the new booking comes first in my rides.
+  const made = await newestBooking(backend);
+  if (!made || made === before) throw new Error(`the confirmation left, but no new booking of offer ${offer}`);
+  // The tabs are rebuilt; the new booking comes first in my rides (newest first; only rows near the window).
   await page.waitForFunction(
-    (previous) => {
+    (id) => {
       const screens = document.querySelectorAll('page-myride');
       const first = document.querySelector('page-myride .ride-card[data-id]');
-      return screens.length === 1 && !!first && first.getAttribute('data-id') !== previous;
+      return screens.length === 1 && first?.getAttribute('data-id') === id;
     },
-    before,
+    made,
     { timeout: STEP_TIMEOUT_MS },
   );
 }
@@ -176,9 +221,10 @@ async function oneRun(browser: Browser, appUrl: string): Promise<{ first: Readin
     await page.goto(appUrl);
     await page.locator('page-myride ion-fab-button.find-ride').waitFor({ timeout: 30000 });
 
-    await round(page);
+    const booked = new Set<string>();
+    await round(page, backend, booked);
     const first = await reading(page, cdp, 'round-1');
-    for (let n = 2; n <= rounds; n++) await round(page);
+    for (let n = 2; n <= rounds; n++) await round(page, backend, booked);
     const last = await reading(page, cdp, `round-${rounds}`);
     return { first, last, errors };
   } finally {

@@ -5,13 +5,17 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { issueToken } from '../sandbox/src/backend/auth.ts';
 import { buildBackendApp } from '../sandbox/src/backend/index.ts';
 import { credit } from '../sandbox/src/backend/ledger.ts';
 import type { SandboxContext } from '../sandbox/src/common/context.ts';
 import { PICTURE_FILE, PICTURES_PATH, pictureSvg } from '../sandbox/src/common/pictures.ts';
 import { buildMapsApp } from '../sandbox/src/maps/index.ts';
+import type { RtdbApi } from '../sandbox/src/common/context.ts';
+import { buildRtdbApp } from '../sandbox/src/rtdb/index.ts';
+import { Rules } from '../sandbox/src/rtdb/rules.ts';
+import WebSocket from 'ws';
 
 export const BACKEND = 'http://127.0.0.1:8787/';
 export const MAPS = 'http://127.0.0.1:8792/';
@@ -66,6 +70,61 @@ export async function services(topUpCents: number): Promise<Services> {
   };
 }
 
+export interface RealtimeDb {
+  /** The database's in-process API: written as the sandbox's own services write it (admin, no rules). */
+  api: RtdbApi;
+  /** Where its WebSocket listens: loopback, a port the system picks, for the page's socket to be relayed to. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The sandbox's realtime database, empty, built in this process. The page's rider is signed in through the
+ * store only, with no user of the web auth, so the rules let everyone in (they are checked once per listen
+ * and per write, never per delivery). Its socket listens on a loopback port of the system's choosing,
+ * none of the fixed ones; `riderContext` relays the page's database socket to it.
+ */
+export async function realtimeDb(): Promise<RealtimeDb> {
+  const dataDir = mkdtempSync(tmpdir() + '/bench-rtdb-');
+  const ctx: SandboxContext = { dataDir, reset: true, simulatorPaceMs: 0, events: new EventEmitter() };
+  const rtdb = await buildRtdbApp(ctx, { rules: Rules.fromJson({ rules: { '.read': true, '.write': true } }) });
+  await rtdb.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = rtdb.app.server.address() as { port: number };
+  return {
+    api: rtdb.api!,
+    url: `ws://127.0.0.1:${address.port}`,
+    close: async () => {
+      await rtdb.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The page's WebSocket relayed to the database's, frame for frame. The database is told it was asked on its
+ * own port (9000), so the host its handshake names is the one the page asked.
+ */
+function relay(db: RealtimeDb) {
+  return (route: WebSocketRoute): void => {
+    const asked = new URL(route.url());
+    const server = new WebSocket(db.url + asked.pathname + asked.search, { headers: { host: asked.host } });
+    const waiting: Array<string | Buffer> = [];
+    route.onMessage((message) => {
+      if (server.readyState === WebSocket.OPEN) server.send(message);
+      else waiting.push(message);
+    });
+    route.onClose(() => server.close());
+    server.on('open', () => {
+      for (const message of waiting.splice(0)) server.send(message);
+    });
+    server.on('message', (data, binary) => route.send(binary ? (data as Buffer) : data.toString()));
+    const closed = (code?: number) =>
+      void route.close({ code: code && code >= 3000 ? code : 1000 }).catch(() => undefined);
+    server.on('close', (code) => closed(code));
+    server.on('error', () => closed());
+  };
+}
+
 /**
  * A request of the page answered by a service's Fastify app, as its port would answer it. The sandbox's
  * web service serves the app and the drivers' portraits from one origin; here that is the bench's server,
@@ -101,8 +160,16 @@ async function portrait(route: Route): Promise<void> {
   return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: pictureSvg(file[1]!) });
 }
 
-/** A fresh profile of the signed-in demo rider in Milano, every local service answered by `svc` or refused. */
-export async function riderContext(browser: Browser, appUrl: string, svc: Services): Promise<BrowserContext> {
+/**
+ * A fresh profile of the signed-in demo rider in Milano, every local service answered by `svc` or refused;
+ * with `db`, the page's realtime database socket goes to it (else that socket is closed at once).
+ */
+export async function riderContext(
+  browser: Browser,
+  appUrl: string,
+  svc: Services,
+  db?: RealtimeDb,
+): Promise<BrowserContext> {
   const origin = new URL(appUrl).origin;
   const context = await browser.newContext({
     viewport: { width: 390, height: 800 },
@@ -135,7 +202,8 @@ export async function riderContext(browser: Browser, appUrl: string, svc: Servic
       !url.href.startsWith(MAPS),
     (route) => route.abort('connectionrefused'),
   );
-  await context.routeWebSocket(/^wss?:\/\/127\.0\.0\.1:/, (ws) => ws.close());
+  // The app's only socket is the realtime database's (9000, or the host its handshake names).
+  await context.routeWebSocket(/^wss?:\/\/127\.0\.0\.1:/, db ? relay(db) : (ws) => ws.close());
   return context;
 }
 

@@ -1,5 +1,5 @@
 // Benchmarks, printed as ratios measured in one sitting (the machine is shared and noisy); never a gate.
-//   node bench/run.mjs [--only first-screen,maps,shaping,list,inbox,booking-heap,fanout] [--loads N] [--runs R] [--no-build]
+//   node bench/run.mjs [--only first-screen,maps,shaping,list,inbox,chat-list,booking-heap,fanout] [--loads N] [--runs R] [--no-build]
 // Each measure is told in its own file; those in TypeScript run in a Node of their own.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { preloadBuild } from '../scripts/preload-chunks.mjs';
 import { firstScreen } from './first-screen.mjs';
 
-const MEASURES = ['first-screen', 'maps', 'shaping', 'list', 'inbox', 'booking-heap', 'fanout'];
+const MEASURES = ['first-screen', 'maps', 'shaping', 'list', 'inbox', 'chat-list', 'booking-heap', 'fanout'];
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -31,7 +31,7 @@ const APP_DIR = 'dist/bench/mobrin/browser';
 const BLANK_DIR = 'dist/bench/blank/browser';
 
 const builds = [
-  ...(wanted('first-screen') || wanted('maps') || wanted('list') || wanted('booking-heap')
+  ...(wanted('first-screen') || wanted('maps') || wanted('list') || wanted('chat-list') || wanted('booking-heap')
     ? [['mobrin', APP_DIR]]
     : []),
   ...(wanted('first-screen') ? [['blank', BLANK_DIR]] : []),
@@ -67,6 +67,7 @@ if (wanted('maps')) child('bench/map-screens.ts', [], ['--runs', String(runs), '
 if (wanted('shaping')) child('bench/shaping.ts', ['--expose-gc'], ['--runs', String(runs)]);
 if (wanted('list')) child('bench/list.ts', [], ['--runs', String(runs), '--app', APP_DIR]);
 if (wanted('inbox')) child('bench/inbox.ts', ['--expose-gc'], ['--runs', String(runs)]);
+if (wanted('chat-list')) child('bench/chat-list.ts', [], ['--runs', String(runs), '--app', APP_DIR]);
 if (wanted('booking-heap')) child('bench/booking-rounds.ts', [], ['--runs', String(runs), '--app', APP_DIR]);
 if (wanted('fanout')) {
   console.log('\nrealtime database fan-out (sandbox/bench/rtdb-fanout.ts)');

@@ -9,12 +9,14 @@
  * the server does (the CPU line shows both sides).
  *
  *   npx tsx sandbox/bench/rtdb-fanout.ts [--clients 100] [--messages 10] [--interval 1000] [--workers 10] [--limit]
- *     [--runs 1]
+ *     [--runs 1] [--pairs 2]
  *
  * --interval is the pause between two messages of one client (clients start at random offsets); at
  * much shorter intervals the SDK work in the client processes, not the server, sets the times.
- * --limit listens through limitToLast(20), as the conversation screen does. --runs repeats the whole
- * measure, each time on a fresh server, and ends with the ratios of every run.
+ * --limit listens through limitToLast(20), as the conversation screen does. Within a run the raw and the
+ * SDK phases alternate, --pairs times (raw, SDK, raw, SDK…), each on a path of its own, so the machine's
+ * noise meets both alike; each kind's times are pooled over its phases. --runs repeats the whole measure,
+ * each time on a fresh server, and ends with the ratios of every run.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { EventEmitter } from 'node:events';
@@ -275,18 +277,20 @@ async function main(): Promise<void> {
   const messages = arg('messages', 10);
   const intervalMs = arg('interval', 1000);
   const runs = Math.max(1, arg('runs', 1));
+  const pairs = Math.max(1, arg('pairs', 2));
   const workers = Math.max(1, Math.min(clients, arg('workers', Math.min(10, Math.max(1, availableParallelism() - 2)))));
   const limit = process.argv.includes('--limit');
   const rate = (clients * 1000) / intervalMs;
   console.log(
     `${clients} clients in ${workers} processes × ${messages} messages on one path, ${intervalMs} ms between a client's messages ` +
       `(≈${rate.toFixed(0)} messages/s, ${(rate * clients).toFixed(0)} deliveries/s); ` +
-      `listening ${limit ? 'child_added on limitToLast(20)' : 'child_added on the path'}`,
+      `listening ${limit ? 'child_added on limitToLast(20)' : 'child_added on the path'}; ` +
+      `${pairs} pair(s) of phases per run, alternated (raw, SDK, raw, SDK…)`,
   );
   const ratios: Array<{ median: number; p99: number }> = [];
   for (let run = 1; run <= runs; run++) {
     if (runs > 1) console.log(`run ${run} of ${runs}`);
-    const ratio = await oneRun({ clients, messages, intervalMs, limit }, workers);
+    const ratio = await oneRun({ clients, messages, intervalMs, limit }, workers, pairs);
     if (!ratio) process.exitCode = 1;
     else ratios.push(ratio);
   }
@@ -298,15 +302,20 @@ async function main(): Promise<void> {
   }
 }
 
-/** Both phases on a server process of their own; the ratios, or null when a client missed a delivery. */
+/**
+ * The two phases alternated on a server process of their own, `pairs` times (raw, SDK, raw, SDK…), so that
+ * what else the machine does meets both alike; each kind's delivery times pooled over its phases. The
+ * ratios, or null when a client missed a delivery.
+ */
 async function oneRun(
   shape: { clients: number; messages: number; intervalMs: number; limit: boolean },
   workers: number,
+  pairs: number,
 ): Promise<{ median: number; p99: number } | null> {
   const hardStop = setTimeout(() => {
-    console.error(`Stopped after ${HARD_LIMIT_MS / 1000} s without finishing.`);
+    console.error(`Stopped after ${(HARD_LIMIT_MS * pairs) / 1000} s without finishing.`);
     process.exit(2);
-  }, HARD_LIMIT_MS);
+  }, HARD_LIMIT_MS * pairs);
   hardStop.unref();
   const server = spawnSelf('--serve');
   try {
@@ -318,17 +327,38 @@ async function oneRun(
     };
     const expected = shape.clients * shape.clients * shape.messages;
     const perPhase = (HARD_LIMIT_MS - 15_000) / 2;
-    const common = { ...shape, path: `mobrin/chats/bench-${Date.now()}` };
-    const c0 = await serverCpu();
-    const raw = await runPhase({ ...common, kind: 'raw', port: ports.echoPort, deadline: clock() + perPhase }, workers);
-    const c1 = await serverCpu();
-    const sdk = await runPhase({ ...common, kind: 'sdk', port: ports.rtdbPort, deadline: clock() + perPhase }, workers);
-    const c2 = await serverCpu();
-    const a = summary('raw ws broadcast', raw, expected, c1 - c0);
-    const b = summary('rtdb + firebase SDK', sdk, expected, c2 - c1);
+    const stamp = Date.now();
+    type Phase = PhaseResult & { wallMs: number; serverCpuMs: number };
+    const pooled: Record<'raw' | 'sdk', Phase[]> = { raw: [], sdk: [] };
+    for (let pair = 1; pair <= pairs; pair++) {
+      for (const kind of ['raw', 'sdk'] as const) {
+        // A path of its own for each phase: a listen starts on an empty conversation every time.
+        const path = `mobrin/chats/bench-${stamp}-${pair}-${kind}`;
+        const port = kind === 'raw' ? ports.echoPort : ports.rtdbPort;
+        const before = await serverCpu();
+        const phase = await runPhase({ ...shape, path, kind, port, deadline: clock() + perPhase }, workers);
+        const result = { ...phase, serverCpuMs: (await serverCpu()) - before };
+        pooled[kind].push(result);
+        summary(
+          `${kind === 'raw' ? 'raw ws broadcast' : 'rtdb + firebase SDK'} ${pair}/${pairs}`,
+          result,
+          expected,
+          result.serverCpuMs,
+        );
+      }
+    }
+    const pool = (phases: Phase[]) => ({
+      received: phases.reduce((sum, p) => sum + p.received, 0),
+      times: phases.flatMap((p) => p.times),
+      cpuMs: phases.reduce((sum, p) => sum + p.cpuMs, 0),
+      wallMs: phases.reduce((sum, p) => sum + p.wallMs, 0),
+    });
+    const cpu = (phases: Phase[]) => phases.reduce((sum, p) => sum + p.serverCpuMs, 0);
+    const a = summary('raw ws, pooled', pool(pooled.raw), expected * pairs, cpu(pooled.raw));
+    const b = summary('rtdb + SDK, pooled', pool(pooled.sdk), expected * pairs, cpu(pooled.sdk));
     const ratio = { median: b.median / a.median, p99: b.p99 / a.p99 };
     console.log(`ratio rtdb/raw: median ${ratio.median.toFixed(2)}×  p99 ${ratio.p99.toFixed(2)}×  (goal ≤ 3×)`);
-    return sdk.received === expected ? ratio : null;
+    return pooled.sdk.every((p) => p.received === expected) ? ratio : null;
   } finally {
     server.disconnect();
     clearTimeout(hardStop);
