@@ -199,9 +199,17 @@ test('the More tab: the rider and every entry, the terms without their script, h
   await openMoreTab(page);
   assert.deepEqual(
     await entryTexts(page),
-    ['my_profile', 'wallet', 'tnc', 'refer_earn', 'rate_mobrin', 'change_language', 'help', 'logout'].map((k) =>
-      ar[k].trim(),
-    ),
+    [
+      'my_profile',
+      'wallet',
+      'tnc',
+      'refer_earn',
+      'rate_mobrin',
+      'change_language',
+      'help',
+      'delete_account',
+      'logout',
+    ].map((k) => ar[k].trim()),
   );
   await checkA11y(page, 'more menu in Arabic');
   await page.evaluate(() => localStorage.setItem('mc_def_lang', 'en'));
