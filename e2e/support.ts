@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launch } from '../scripts/chromium.mjs';
 import { leaks, storageDump } from './secrets';
 
@@ -284,4 +284,20 @@ export async function advanceBooking(id: number | string): Promise<{ id: number;
   });
   assert.equal(res.status, 200, `advancing booking ${id}`);
   return (await res.json()) as { id: number; status: string };
+}
+
+/**
+ * A booking's card on my rides, scrolled to: journeys before may have booked rides that push it to a later page,
+ * and the list renders only the rows near the window.
+ */
+export async function bookingCard(page: Page, id: number | string): Promise<Locator> {
+  const card = page.locator(`page-myride .ride-card[data-id="${id}"]`);
+  await page.locator('page-myride .ride-card').first().waitFor();
+  for (let i = 0; i < 8 && !(await card.count()); i++) {
+    await page.locator('page-myride ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(500);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await card.waitFor();
+  return card;
 }

@@ -3,7 +3,17 @@ import { after, before, test } from 'node:test';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { alertButton, alertShown, checkA11y, databaseValue, launch, open, signInDemo, storeValue } from '../support.ts';
+import {
+  alertButton,
+  alertShown,
+  bookingCard,
+  checkA11y,
+  databaseValue,
+  launch,
+  open,
+  signInDemo,
+  storeValue,
+} from '../support.ts';
 
 // Writes chat messages (and, as the driver app would, the driver's) to the sandbox's realtime database.
 
@@ -25,7 +35,7 @@ const LIMIT = 4000;
 const screen = (page: Page) => page.locator('page-chatting:not(.ion-page-hidden)');
 
 async function openValentina(page: Page): Promise<void> {
-  await page.locator('page-myride .ride-card[data-id="5"] .message').click();
+  await (await bookingCard(page, 5)).locator('.message').click();
   await screen(page).waitFor();
 }
 
@@ -122,7 +132,7 @@ test('a message over the limit cannot be stuck: the input stops at it, and one k
   const journey = await open(browser, '', { store: { ...NO_POPUP.store, mc_chat_outbox: JSON.stringify([stuck]) } });
   const { page } = journey;
   await signInDemo(page);
-  await page.locator('page-myride .ride-card[data-id="5"]').waitFor();
+  await bookingCard(page, 5);
   await openValentina(page);
   const refused = screen(page).locator(`.bubble[data-id="${long.id}"]`);
   await refused.locator('.not-sent', { hasText: 'longer than 4,000 characters' }).waitFor();
@@ -151,10 +161,10 @@ test('after an offline spell the conversation is in time order, and no inbox is 
   const journey = await open(browser, '', { ...NO_POPUP, expectedConsole: /WebSocket/ });
   const { page, context } = journey;
   await signInDemo(page);
-  await page.locator('page-myride .ride-card[data-id="5"]').waitFor();
+  await bookingCard(page, 5);
   const database = await cutOff(context);
   await page.reload();
-  await page.locator('page-myride .ride-card[data-id="5"]').waitFor();
+  await bookingCard(page, 5);
   await openValentina(page);
 
   const run = Date.now();
@@ -204,10 +214,10 @@ test('logging out with a message not sent yet says so, and the rider may wait', 
   const journey = await open(browser, '', { ...NO_POPUP, expectedConsole: /WebSocket/ });
   const { page, context } = journey;
   await signInDemo(page);
-  await page.locator('page-myride .ride-card[data-id="5"]').waitFor();
+  await bookingCard(page, 5);
   await cutOff(context);
   await page.reload();
-  await page.locator('page-myride .ride-card[data-id="5"]').waitFor();
+  await bookingCard(page, 5);
   await openValentina(page);
   const body = 'Pending at logout ' + Date.now();
   await send(page, body);
@@ -240,7 +250,7 @@ test('in Arabic each body, preview and time keeps its own direction, in the conv
   await signInDemo(page);
   await page.evaluate(() => localStorage.setItem('mc_def_lang', 'ar'));
   await page.reload();
-  await page.locator('page-myride .ride-card[data-id="5"]').waitFor();
+  await bookingCard(page, 5);
   await openValentina(page);
   const body = 'Handed over!';
   await send(page, body);

@@ -4,11 +4,12 @@ import { after, before, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import {
-  APP,
-  DESKTOP,
   alertButton,
   alertShown,
+  APP,
+  bookingCard,
   checkA11y,
+  DESKTOP,
   launch,
   open,
   pastLanguageAndDemoNotice,
@@ -92,7 +93,7 @@ test('dark and light schemes: sign-in, my rides, the chat list, a conversation a
   await page.locator('page-tabs').waitFor({ timeout: 20000 });
   await page.locator('page-code .code-skip').click();
   await page.locator('page-code').waitFor({ state: 'detached' });
-  await page.locator('page-myride .ride-card[data-id="5"]').waitFor();
+  await bookingCard(page, 5);
   await bothSchemes(page, 'my rides');
 
   await page.locator('ion-tab-button[tab="chats"]').click();
