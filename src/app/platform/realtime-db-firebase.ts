@@ -21,18 +21,23 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
   private readonly build = inject(BUILD_SETTINGS);
   private readonly apps = inject(FirebaseAppLoader);
   private options: RealtimeDbOptions = {};
+  /** Settles when `init` has configured the app: a screen may ask before start-up has run. */
+  private configured!: () => void;
+  private readonly initialized = new Promise<void>((resolve) => (this.configured = resolve));
   private readonly auths = inject(FirebaseAuthLoader);
   private ready: Promise<{ sdk: Sdk; db: import('firebase/database').Database }> | null = null;
 
   init(settings: Omit<FirebaseSettings, 'webApplicationId'>, options: RealtimeDbOptions = {}): void {
     this.options = options;
     this.apps.configure(settings);
+    this.configured();
     void this.connect().catch(() => undefined);
   }
 
   private connect() {
     this.ready ??= (async () => {
       // The SDK is large: let the first screen render before it is fetched and parsed.
+      await this.initialized;
       await this.options.after;
       await whenIdle();
       const [app, sdk] = await Promise.all([this.apps.load(), import('firebase/database'), this.signedInUser()]);
