@@ -39,12 +39,6 @@ describe('Dates', () => {
     expect(Dates.formatTimestampDateTime('2020-03-05 17:45:00', 'it')).toBe('gio, mar 5, 17:45');
   });
 
-  it('getTimeDiff is US English whatever language is loaded', async () => {
-    await Dates.loadLocale('fr');
-    expect(Dates.getTimeDiff(Date.now() - 3 * 60 * 60 * 1000)).toBe('3 hours ago');
-    expect(Dates.getTimeDiff(String(Date.now() - 60 * 1000))).toBe('a minute ago');
-  });
-
   it.each<[unknown, boolean]>([
     ['2020-03-05 09:07:00', true],
     ['2020-03-05', true],

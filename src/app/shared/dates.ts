@@ -1,8 +1,4 @@
 import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-
-dayjs.extend(relativeTime);
-
 // Kept apart from Helper so the date library stays out of the first screen's code.
 
 export const DATE_TIME_FORMAT = 'ddd, MMM D, HH:mm';
@@ -106,7 +102,7 @@ function fromInstant(text: string): dayjs.Dayjs {
   return plain ? dayjs(new Date(plain[1] + 'T' + plain[2] + 'Z')) : dayjs(text);
 }
 
-/** Display times: relative phrases in US English, and the three absolute formats in the given language. */
+/** Display times: the three absolute formats in the given language (relative phrases: shared/relative-time). */
 export class Dates {
   /** Loads a language's month and weekday names; until then dates in it use English names. */
   static loadLocale(code: string): Promise<void> {
@@ -144,11 +140,6 @@ export class Dates {
   /** True when the text reads as a date-time. */
   static isValid(text: unknown): text is string {
     return typeof text === 'string' && text.trim() !== '' && dayjs(text).isValid();
-  }
-
-  static getTimeDiff(time: number | string | Date): string {
-    const at = typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time;
-    return dayjs(at).locale('en').fromNow();
   }
 
   /** A backend date-time in one of the display patterns, read once; null when it is no date. */
