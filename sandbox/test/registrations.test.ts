@@ -73,8 +73,11 @@ describe('registrations', () => {
   test('a client past its registrations gets 429 with Retry-After, and is let in again after the wait', async () => {
     const client = '10.0.1.1';
     const { burst, perSecond } = REGISTRATION_LIMITS.perClient;
-    for (let i = 0; i < burst; i++)
+    // Time passes during the burst, as it does on the wire: the fraction refilled meanwhile lets none more in.
+    for (let i = 0; i < burst; i++) {
       assert.equal((await register(`+3934088810${String(i).padStart(2, '0')}`, client)).status, 201, `${i}`);
+      clock.ms += 50;
+    }
     const refused = await register('+393408881099', client);
     assert.equal(refused.status, 429);
     assert.equal(refused.body.message, 'Too Many Attempts.');

@@ -1,7 +1,7 @@
 /**
  * Token buckets by key, the shape of a hosted service's quotas: up to `burst` actions at once, `perSecond`
- * more as time passes. A charge may take a bucket below zero (one large write passes on its own), and the
- * key then waits until the bucket is back above zero.
+ * more as time passes. A key acts while its bucket holds a whole action; a charge may take the bucket below
+ * zero (one large write passes on its own), and the key then waits until a whole action has come back.
  */
 export interface RateLimit {
   burst: number;
@@ -48,7 +48,8 @@ export class RateLimiter {
   /** Milliseconds until `key` may act again; 0 when it may now. */
   waitMs(key: string): number {
     const { tokens } = this.bucket(key);
-    return tokens > 0 ? 0 : Math.ceil(((1e-9 - tokens) / this.limit.perSecond) * 1000);
+    // A whole token, not any fraction of one: the refill during a burst would otherwise let one more through.
+    return tokens >= 1 - 1e-9 ? 0 : Math.ceil(((1 - tokens) / this.limit.perSecond) * 1000);
   }
 
   charge(key: string, cost = 1): void {
