@@ -127,9 +127,14 @@ async function round(page: Page, backend: Services, booked: Set<string>): Promis
 
 interface Reading {
   heap: number;
-  /** From the heap snapshot: compiled code, and everything else of the JS heap. */
+  /** The JS heap before the DevTools console's entries were discarded (same collection otherwise). */
+  withConsole: number;
+  /** From the heap snapshot: compiled code of the page's own scripts, of the bench's, and everything else. */
   code: number;
+  benchCode: number;
   objects: number;
+  /** Console messages and page errors so far in this page (the DevTools console keeps their arguments). */
+  messages: number;
   nodes: number;
   listeners: number;
   screens: number;
@@ -140,15 +145,90 @@ interface Reading {
 }
 
 interface SnapshotFormat {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
   nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+/**
+ * The compiled code in a snapshot that belongs to scripts without an address: the ones the bench's driver puts
+ * in the page (Playwright's injected scripts, the init scripts, evaluations). Every script of the page has
+ * its address at the app's origin. A function's code is found from its shared info (bytecode, baseline or
+ * optimised code, with their instructions and deoptimisation data) and its feedback vectors.
+ */
+function benchScriptsCode({ snapshot, nodes, edges, strings }: SnapshotFormat): number {
+  const { node_fields: nodeFields, edge_fields: edgeFields } = snapshot.meta;
+  const edgeTypes = snapshot.meta.edge_types[0];
+  const nf = nodeFields.length;
+  const ef = edgeFields.length;
+  const [typeAt, nameAt, sizeAt, countAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) =>
+    nodeFields.indexOf(f),
+  );
+  const closure = snapshot.meta.node_types[0].indexOf('closure');
+  const [edgeTypeAt, edgeNameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) => edgeFields.indexOf(f));
+  const count = nodes.length / nf;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i]! + nodes[i * nf + countAt]! * ef;
+  const name = (i: number) => strings[nodes[i * nf + nameAt]!]!;
+  const named = (e: number) => {
+    const kind = edgeTypes[edges[e + edgeTypeAt]!];
+    return kind === 'element' || kind === 'hidden' ? '' : strings[edges[e + edgeNameAt]!]!;
+  };
+  const targets = (i: number, edge: (label: string, to: number) => void) => {
+    for (let e = firstEdge[i]!; e < firstEdge[i + 1]!; e += ef) edge(named(e), edges[e + toAt]! / nf);
+  };
+  // Shared function infos of scripts without an address.
+  const ours = new Set<number>();
+  for (let i = 0; i < count; i++) {
+    if (!name(i).startsWith('system / SharedFunctionInfo')) continue;
+    targets(i, (label, to) => {
+      if ((label === 'script' || label === 'script_or_debug_info') && name(to) === 'system / Script / ') ours.add(i);
+    });
+  }
+  const counted = new Set<number>();
+  const code = (i: number) => {
+    if (counted.has(i)) return;
+    counted.add(i);
+    targets(i, (label, to) => {
+      if (label === 'instruction_stream' || label === 'deoptimization_data') counted.add(to);
+    });
+  };
+  for (let i = 0; i < count; i++) {
+    const what = name(i);
+    if (ours.has(i)) {
+      targets(i, (label, to) => {
+        if ((label === 'function_data' || label === 'trusted_function_data') && /Code|BytecodeArray/.test(name(to)))
+          code(to);
+      });
+    } else if (what === 'system / FeedbackVector') {
+      targets(i, (label, to) => {
+        if (label === 'shared_function_info' && ours.has(to)) counted.add(i);
+      });
+    } else if (nodes[i * nf + typeAt]! === closure) {
+      let shared = -1;
+      let own = -1;
+      targets(i, (label, to) => {
+        if (label === 'shared') shared = to;
+        else if (label === 'code') own = to;
+      });
+      if (own >= 0 && ours.has(shared)) code(own);
+    }
+  }
+  let size = 0;
+  for (const i of counted) size += nodes[i * nf + sizeAt]!;
+  return size;
 }
 
 /**
  * A heap snapshot (it collects first), and how much of the JS heap in it is compiled code: bytecode and
- * machine code grow for a while as the engine optimises what the rounds run, which no screen keeps.
+ * machine code grow for a while as the engine optimises what the rounds run, which no screen keeps. The
+ * bench's own scripts' code is told apart.
  */
-async function heapSnapshot(cdp: CDPSession, label: string): Promise<{ code: number; rest: number }> {
+async function heapSnapshot(
+  cdp: CDPSession,
+  label: string,
+): Promise<{ code: number; benchCode: number; rest: number }> {
   const parts: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => void parts.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
@@ -156,7 +236,8 @@ async function heapSnapshot(cdp: CDPSession, label: string): Promise<{ code: num
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   const text = parts.join('');
   if (snapshotDir) writeFileSync(join(snapshotDir, `booking-${label}.heapsnapshot`), text);
-  const { snapshot, nodes } = JSON.parse(text) as SnapshotFormat;
+  const parsed = JSON.parse(text) as SnapshotFormat;
+  const { snapshot, nodes } = parsed;
   const fields = snapshot.meta.node_fields;
   const types = snapshot.meta.node_types[0];
   const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
@@ -168,14 +249,19 @@ async function heapSnapshot(cdp: CDPSession, label: string): Promise<{ code: num
     if (kind === 'code') code += nodes[i + size]!;
     else if (kind !== 'native' && kind !== 'synthetic') rest += nodes[i + size]!;
   }
-  return { code, rest };
+  const benchCode = benchScriptsCode(parsed);
+  return { code: code - benchCode, benchCode, rest };
 }
 
-async function reading(page: Page, cdp: CDPSession, label: string): Promise<Reading> {
+async function reading(page: Page, cdp: CDPSession, label: string, messages: number): Promise<Reading> {
   await page.waitForTimeout(SETTLE_MS);
   await cdp.send('HeapProfiler.collectGarbage');
+  const withConsole = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  // The DevTools console keeps every message's and error's arguments alive for the session, not the page.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { code, rest } = await heapSnapshot(cdp, label);
+  const { code, benchCode, rest } = await heapSnapshot(cdp, label);
   const counters = await cdp.send('Memory.getDOMCounters');
   const inPage = await page.evaluate(() => ({
     // Nodes in the page and in its shadow trees; the DOM counter also counts nodes kept after removal.
@@ -199,8 +285,11 @@ async function reading(page: Page, cdp: CDPSession, label: string): Promise<Read
   }));
   return {
     heap: usedSize,
+    withConsole,
     code,
+    benchCode,
     objects: rest,
+    messages,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
     ...inPage,
@@ -217,15 +306,17 @@ async function oneRun(browser: Browser, appUrl: string): Promise<{ first: Readin
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    let messages = 0;
+    page.on('console', () => void messages++);
     const cdp = await context.newCDPSession(page);
     await page.goto(appUrl);
     await page.locator('page-myride ion-fab-button.find-ride').waitFor({ timeout: 30000 });
 
     const booked = new Set<string>();
     await round(page, backend, booked);
-    const first = await reading(page, cdp, 'round-1');
+    const first = await reading(page, cdp, 'round-1', messages + errors.length);
     for (let n = 2; n <= rounds; n++) await round(page, backend, booked);
-    const last = await reading(page, cdp, `round-${rounds}`);
+    const last = await reading(page, cdp, `round-${rounds}`, messages + errors.length);
     return { first, last, errors };
   } finally {
     await context?.close();
@@ -233,6 +324,8 @@ async function oneRun(browser: Browser, appUrl: string): Promise<{ first: Readin
   }
 }
 
+/** The JS heap less the code of the bench's own scripts. */
+const own = (r: Reading) => r.heap - r.benchCode;
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1) + ' MB';
 const x = (ratio: number) => ratio.toFixed(2) + 'x';
 const spread = (xs: number[]) =>
@@ -253,10 +346,17 @@ try {
       const { first, last, errors } = await oneRun(browser, appUrl);
       figures.push({ first, last });
       const then = (what: (r: Reading) => number) => `${what(first)} then ${what(last)}`;
+      const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB';
       console.log(
         `  run ${run} of ${runs}: heap ${mb(first.heap)} after round 1, ${mb(last.heap)} after round ${rounds} ` +
-          `(${x(last.heap / first.heap)}); compiled code ${mb(first.code)} then ${mb(last.code)}, ` +
-          `the rest ${mb(first.objects)} then ${mb(last.objects)} (${x(last.objects / first.objects)})`,
+          `(${x(last.heap / first.heap)}); the page's own ${x(own(last) / own(first))}: compiled code ` +
+          `${mb(first.code)} then ${mb(last.code)}, the rest ${mb(first.objects)} then ${mb(last.objects)} ` +
+          `(${x(last.objects / first.objects)})`,
+      );
+      console.log(
+        `      the bench's: its scripts' code ${kb(first.benchCode)} then ${kb(last.benchCode)}; console entries ` +
+          `${then((r) => r.messages)} holding ${kb(first.withConsole - first.heap)} then ` +
+          `${kb(last.withConsole - last.heap)}`,
       );
       console.log(
         `      DOM nodes ${then((r) => r.nodes)} (in the page ${then((r) => r.attached)}), ` +
@@ -282,6 +382,7 @@ if (figures.length) {
     spread(figures.map((f) => f.last.heap / f.first.heap)),
     'goal <= 1.1x',
   );
+  line("  the page's own (less the bench's code)", spread(figures.map((f) => own(f.last) / own(f.first))));
   line('  the same without compiled code', spread(figures.map((f) => f.last.objects / f.first.objects)));
 }
 if (failed) process.exitCode = 1;
