@@ -22,6 +22,9 @@ interface Entry {
 
 const holds = (entry: Entry, id: number) => entry.ids.includes(id);
 
+/** The browser keeps no more entries than this (Chromium's session history limit): older ones are unreachable. */
+export const MAX_ENTRIES = 50;
+
 /**
  * The browser's history entries of this run as the router made them, and where the rider stands in them.
  * A screen closed "back" to the entry just below goes back in history instead of adding an entry, and a
@@ -103,11 +106,21 @@ export class HistoryStack {
       this.entries = this.entries.slice(0, this.index + 1);
       this.entries.push({ ids: [event.id], url });
       this.index = this.entries.length - 1;
+      this.trim();
     }
     if (this.raising) {
       this.raising = false;
       this.floor = this.index;
     }
+  }
+
+  /** Forgets the entries the browser no longer keeps, so a long session's copy stays bounded. */
+  private trim(): void {
+    const drop = this.entries.length - MAX_ENTRIES;
+    if (drop <= 0) return;
+    this.entries.splice(0, drop);
+    this.index -= drop;
+    this.floor = Math.max(0, this.floor - drop);
   }
 
   /** Back (or forward) to an entry of a replaced root: the root takes that entry instead. */
