@@ -45,6 +45,9 @@ describe('chat impersonation', () => {
     (await outcome(set(ref(who.db, path), value))) === 'ok' ? 'ok' : 'denied';
   /** The send sequence of both apps: the message, then the recipient's flag and both inbox entries. */
   const send = async (from: Client, to: Client, fields: Loose = {}) => {
+    // A driver's answer written between this message and its inbox copies is newer, and the inbox rightly keeps
+    // it: earlier answers land first, and this one's waits longer than the sequence takes even on a busy machine.
+    await stack.backend.backend.simulator.whenIdle();
     const chat = pair(from.me, to.me);
     const id = push(ref(from.db, `mobrin/chats/${chat}`)).key!;
     const sent = message(from, to, id, fields);
@@ -61,7 +64,7 @@ describe('chat impersonation', () => {
   };
 
   before(async () => {
-    await stack.open();
+    await stack.open({ chatReplyDelayMs: 250 });
     rider = await stack.signedIn(`+${DEMO_ACCOUNT.country}${DEMO_ACCOUNT.mobileNumber}`);
     other = await stack.signedIn(stack.phoneOf('Giulia Bianchi'));
     driver = await stack.signedIn(stack.phoneOf('Valentina Conti'));

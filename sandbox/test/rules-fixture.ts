@@ -51,7 +51,8 @@ export class RulesStack {
   private readonly clients: Client[] = [];
   private count = 0;
 
-  async open(): Promise<this> {
+  /** `chatReplyDelayMs`: how long the simulated drivers wait before they answer a rider's message. */
+  async open({ chatReplyDelayMs = 20 }: { chatReplyDelayMs?: number } = {}): Promise<this> {
     this.ctx = makeContext();
     const started = await startRtdb(this.ctx, 0, { rules: DEPLOYED_RULES });
     this.rtdb = started.server;
@@ -60,7 +61,7 @@ export class RulesStack {
     this.auth = await buildAuthApp(this.ctx, { testPhones: '' });
     this.ctx.auth = this.auth.api;
     this.authBase = `http://127.0.0.1:${await listen(this.auth.app, 0)}`;
-    this.backend = await buildBackendApp(this.ctx, { chatReplyDelayMs: 20 });
+    this.backend = await buildBackendApp(this.ctx, { chatReplyDelayMs });
     this.ctx.backend = this.backend.api;
     await this.backend.app.ready();
     return this;
