@@ -11,7 +11,8 @@ import { type Client, outcome, RulesStack } from './rules-fixture.ts';
 /** A deleted account loses the database at once, with the ID token it still holds, and its traces go neutral. */
 
 const stack = new RulesStack();
-before(() => stack.open());
+// The simulated driver answers the rider's message only after the deletion, even on a busy machine.
+before(() => stack.open({ chatReplyDelayMs: 2000 }));
 after(() => stack.close());
 
 test('after DELETE /api/user: no reads or writes with the old token, and counterparts see "Deleted rider"', async () => {
@@ -71,6 +72,9 @@ test('after DELETE /api/user: no reads or writes with the old token, and counter
   assert.equal(entry['senderStatus'], undefined, 'the e-mail address is gone');
   assert.equal(entry['body'], 'See you at nine');
   assert.equal(stack.rtdb.api.get(`mobrin/inbox/${rider.me}`), null);
+  // The driver's answer, due after the deletion, is not written to an account that is gone.
+  await stack.backend.backend.simulator.whenIdle();
+  assert.equal((stack.rtdb.api.get(`mobrin/inbox/${driver.me}/${rider.me}`) as Loose)['senderName'], 'Deleted rider');
 });
 
 /** The storage service beside the stack, as the backend finds it in the sandbox; its port. */

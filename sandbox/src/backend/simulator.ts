@@ -163,6 +163,8 @@ export class DriverSimulator {
     if (!rtdb || !driver || typeof incoming['senderId'] !== 'string') return;
     const driverRole = `${driver.id}md`;
     const riderId = incoming['senderId'];
+    // An account deleted meanwhile has nobody to answer, and its counterparts' data stays neutral.
+    if (rtdb.get(`mobrin/deleted/${riderId}`) === true) return;
     rtdb.set(`mobrin/chats/${key}/${incomingId}/delivered`, true);
     rtdb.set(`mobrin/indication/${driverRole}/${riderId}`, null);
 
