@@ -113,7 +113,11 @@ function probe({ origin, words, form }) {
     : null;
   const languageTitle = document.querySelector('page-change-language ion-title');
   const languageShown = !!languageTitle && inView(languageTitle);
-  return { now, title, keyShown, ready, underNotice, scripts, languageShown };
+  // The app shell's still picture of the sign-in header, drawn before the app's code runs (not an ion-title).
+  const shellTitle = document.querySelector('#app-shell .app-shell-title');
+  const shellText = shellTitle?.textContent.trim();
+  const shell = shellText && inView(shellTitle) && !bareKey(shellText) ? shellText : null;
+  return { now, title, keyShown, ready, underNotice, scripts, languageShown, shell };
 }
 
 /**
@@ -135,7 +139,17 @@ async function coldLoad(browser, url, { localStorage = [], form = false, uncount
       () => null,
       (error) => error,
     );
-    const result = { ms: null, title: null, keyShown: false, bytes: 0, left: 0, formMs: null, underNoticeMs: null };
+    const result = {
+      ms: null,
+      title: null,
+      keyShown: false,
+      bytes: 0,
+      left: 0,
+      formMs: null,
+      underNoticeMs: null,
+      shellMs: null,
+      shell: null,
+    };
     const started = Date.now();
     let formDeadline = Infinity;
     for (;;) {
@@ -151,6 +165,10 @@ async function coldLoad(browser, url, { localStorage = [], form = false, uncount
       }
       if (state) {
         if (result.ms === null && state.keyShown) result.keyShown = true;
+        if (result.shellMs === null && state.shell) {
+          result.shellMs = state.now;
+          result.shell = state.shell;
+        }
         if (result.ms === null && state.title) {
           result.ms = state.now;
           result.title = state.title;
@@ -231,6 +249,8 @@ export async function firstScreen({ loads, runs, appDir, blankDir }) {
       keyed: list.filter((r) => r.keyShown).length,
       form: medianOf(list, 'formMs'),
       underNotice: medianOf(list, 'underNoticeMs'),
+      shell: medianOf(list, 'shellMs'),
+      shellTexts: [...new Set(list.map((r) => r.shell).filter(Boolean))].map((text) => `"${text}"`).join(', '),
       titles: [...titles].map(([text, n]) => `"${text}" ${n}/${list.length}`).join(', '),
     };
   };
@@ -249,12 +269,15 @@ export async function firstScreen({ loads, runs, appDir, blankDir }) {
         form: over(c.form.value, b.ms),
         underNotice: over(c.underNotice.value, b.ms),
         freshForm: over(f.form.value, b.ms),
+        // A rider reads the shell's header before the app's own title; never later than that title.
+        shellTime: median(results.fresh.map((r) => Math.min(r.shellMs ?? Infinity, r.ms))) / b.ms,
       };
       figures.push(ratios);
       console.log(`\nrun ${run} of ${runs}: ${loads} cold loads of each kind (medians)`);
       console.log(`  blank Ionic page:        title ${ms(b.ms)}, ${kb(b.bytes)} JS gzip`);
       console.log(`  Mobrin, fresh profile:   title ${ms(f.ms)}, ${kb(f.bytes)} JS gzip`);
       console.log(`      first title ${f.titles}; a bare key showed before it in ${f.keyed}/${loads}`);
+      console.log(`      app shell's header: ${ms(f.shell.value)} (${f.shell.seen}) ${f.shellTexts}`);
       console.log(`      language-screen chunks left out: ${f.left}`);
       console.log(`      form typeable before the language screen covers it: ${ms(f.form.value)} (${f.form.seen})`);
       console.log(`  Mobrin, language chosen: title ${ms(c.ms)}, ${kb(c.bytes)} JS gzip`);
@@ -263,7 +286,8 @@ export async function firstScreen({ loads, runs, appDir, blankDir }) {
           `under the demo notice: ${ms(c.underNotice.value)} (${c.underNotice.seen})`,
       );
       console.log(
-        `  ratios: time ${x(ratios.time)}, JS ${x(ratios.js)}, form ready ${x(ratios.form)} ` +
+        `  ratios: time ${x(ratios.time)} (shell's header counted ${x(ratios.shellTime)}), JS ${x(ratios.js)}, ` +
+          `form ready ${x(ratios.form)} ` +
           `(under the demo notice ${x(ratios.underNotice)}) the blank title`,
       );
     }
@@ -283,6 +307,7 @@ export async function firstScreen({ loads, runs, appDir, blankDir }) {
   const line = (label, key, note) => console.log(`  ${label.padEnd(46)}${spread(key).padEnd(22)}${note}`.trimEnd());
   console.log(`\nfirst screen over ${runs} run(s) of ${loads} loads: median of the runs (min–max)`);
   line('time to the first title (fresh profile)', 'time', `${goal(GOALS.time)}; long-term ${goal(GOALS.longTermTime)}`);
+  line("  the same, the app shell's header counted", 'shellTime', '');
   line('JS by then (fresh profile)', 'js', goal(GOALS.js));
   line('form ready (language chosen)', 'form', `${goal(GOALS.form)} the blank page's title time`);
   line('  the same, the demo notice not counted', 'underNotice', '');

@@ -4,8 +4,7 @@ import { APP_CONFIG } from '../config/app-config';
 import { Keys } from './store-keys';
 import { Log } from './log';
 import { Store } from './store';
-
-const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
+import { textDirection } from './text-direction';
 
 /**
  * The month and weekday names of a language, so dates shaped from now on are in it. English comes with
@@ -30,7 +29,7 @@ export class Globalizer {
     const language = typeof code === 'string' && code.length > 0 ? code : this.config.availableLanguages[0].code;
     this.translate.use(language);
     const root = this.document.documentElement;
-    root.dir = RIGHT_TO_LEFT.has(language) ? 'rtl' : 'ltr';
+    root.dir = textDirection(language);
     root.lang = language;
     this.store.set(Keys.locale, language);
     // At start-up the names came before the app; after a change they come now.
