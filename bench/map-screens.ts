@@ -113,8 +113,14 @@ async function oneRun(browser: Browser, appUrl: string): Promise<RunFigures> {
     for (let i = 0; i < taps; i++) {
       area.push(await measure(page, 'page-findride .card.place.pickup', 'area'));
       const screen = page.locator('page-selectarea');
-      // Whether typing goes into the search field without a tap first.
+      // Whether typing goes into the search field without a tap first, once the screen has entered: it
+      // focuses the field at its page's did-enter, as Ionic advises, and its page takes touches again then.
       await screen.locator('ion-button.save-button:not([disabled])').waitFor();
+      await page.waitForFunction(() => {
+        const at = document.querySelector<HTMLElement>('page-selectarea');
+        return !!at && !at.classList.contains('ion-page-invisible') && at.style.pointerEvents === '';
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       const into = await page.evaluate(() => {
         const at = document.activeElement;
         return at?.closest('page-selectarea ion-searchbar') ? null : `${at?.tagName}.${at?.className}`;

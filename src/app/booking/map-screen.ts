@@ -15,6 +15,26 @@ export const mapsAhead: CanActivateFn = () => {
   return true;
 };
 
+/** A page that draws no frames (hidden) goes on after this long. */
+export const FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves in the task after the next frame. A screen's page transition starts in the frame after its
+ * will-enter event; a map drawn in that same task would hold the frame up, and the transition with it.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
+
 /** How a map screen's set-up ended. */
 export type MapSetUpOutcome =
   /** The map is there and the screen's own set-up ran. */

@@ -11,6 +11,7 @@ import {
 } from '../../testing/maps-fake';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
+import { MapsService } from '../core/maps-service';
 import { Store } from '../core/store';
 import { Keys, type StoreKey } from '../core/store-keys';
 import { ConnectivityService } from '../platform/connectivity';
@@ -104,6 +105,19 @@ describe('PlaceSearch set-up', () => {
     expect(t.search.location()).toEqual({ name: 'Piazza del Duomo, Milan', lat: '45.4642', lng: '9.19' });
     expect(t.search.saveDisabled()).toBe(false);
     await vi.waitFor(() => expect(t.toasts()).toEqual([['Piazza del Duomo, Milan', 'bottom', TOAST_MS]]));
+  });
+
+  it('with the library loaded already, draws the map after the next frame, not in the task that asked', async () => {
+    const t = setUp();
+    TestBed.inject(MapsService).prepare();
+    t.port.finishLoading();
+    await flush();
+    const setUpDone = t.start();
+    await flush();
+    // The position is asked for at once.
+    expect([t.library.maps.length, t.geolocation.calls]).toEqual([0, 1]);
+    expect(await setUpDone).toEqual({ kind: 'ready' });
+    expect(t.library.lastMap.element).toBe(t.element);
   });
 
   it.each<[string, (t: ReturnType<typeof setUp>) => void]>([

@@ -15,7 +15,7 @@ import {
   toLatLng,
 } from '../platform/maps';
 import type { Place } from '../records/place';
-import type { MapSetUpOutcome } from './map-screen';
+import { type MapSetUpOutcome, afterNextFrame } from './map-screen';
 import { RecentPlaces } from './recent-places';
 
 /** After a suggestion is picked, map taps wait this long for its details at most. */
@@ -87,6 +87,11 @@ export class PlaceSearch {
     const here = this.geolocation.currentPosition();
     here.catch(() => undefined); // a failure is told once the map is ready
     try {
+      // With the library at hand the map would be drawn in the task that starts the screen's slide.
+      if (this.maps.library) {
+        await afterNextFrame();
+        if (this.ended) return { kind: 'ended' };
+      }
       await this.maps.init(mapElement, pleaseConnect);
       if (this.ended) return { kind: 'ended' };
       const { map, library } = this.maps;

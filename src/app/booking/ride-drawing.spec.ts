@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { configProviders } from '../../testing/fakes';
 import { FakeConnectivity, type FakeMapView, type FakeMarker, FakeMapsPort } from '../../testing/maps-fake';
 import { Log } from '../core/log';
+import { MapsService } from '../core/maps-service';
 import { ConnectivityService } from '../platform/connectivity';
 import { MAPS } from '../platform/maps';
 import type { ProviderLocation } from '../records/records';
@@ -128,6 +129,18 @@ describe('RideDrawing', () => {
     expect(await setUp).toEqual({ kind: 'ready' });
     return { drawing, element, map: port.library.lastMap, library: port.library };
   }
+
+  it('with the library loaded already, draws the map after the next frame, not in the task that asked', async () => {
+    TestBed.inject(MapsService).prepare();
+    port.finishLoading();
+    await Promise.resolve();
+    const element = document.createElement('div');
+    const setUp = TestBed.inject(RideDrawing).setUp(element, null);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(port.library.maps).toHaveLength(0);
+    expect(await setUp).toEqual({ kind: 'ready' });
+    expect(port.library.lastMap.element).toBe(element);
+  });
 
   it('draws a booking: markers named by their address, a bubble on tap, the pan after 200 ms, the black route', async () => {
     const { drawing, map, library } = await ready();

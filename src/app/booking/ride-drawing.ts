@@ -1,10 +1,10 @@
-import type { MapSetUpOutcome } from './map-screen';
 import { Injectable, inject } from '@angular/core';
 import { Log } from '../core/log';
 import { MapsService } from '../core/maps-service';
 import type { DirectionsRequest, LatLng, MapView, MapsLibrary, RouteStyle } from '../platform/maps';
 import type { ProviderLocation } from '../records/records';
 import type { RideInfo } from '../records/ride-info';
+import { type MapSetUpOutcome, afterNextFrame } from './map-screen';
 
 export const PICKUP_ICON = 'assets/imgs/ic_pickup.svg';
 export const DROP_ICON = 'assets/imgs/ic_drop.svg';
@@ -113,6 +113,11 @@ export class RideDrawing {
   async setUp(mapElement: HTMLElement, pleaseConnect: HTMLElement | null): Promise<MapSetUpOutcome> {
     this.mapElement = mapElement;
     try {
+      // With the library at hand the map would be drawn in the task that starts the screen's slide.
+      if (this.maps.library) {
+        await afterNextFrame();
+        if (this.ended) return { kind: 'ended' };
+      }
       await this.maps.init(mapElement, pleaseConnect);
       if (this.ended) return { kind: 'ended' };
       const { map, library } = this.maps;
