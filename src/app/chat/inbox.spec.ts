@@ -212,18 +212,36 @@ describe('Inbox', () => {
     const reads = vi.spyOn(db, 'readOnce');
     service.start();
     expect(names()).toEqual(['No profile', 'Forged name']);
-    await settle();
-    expect(names()).toEqual(['No profile', 'Marco Rossi']);
+    await vi.waitFor(() => expect(names()).toEqual(['No profile', 'Marco Rossi']));
     expect(service.chats()[1].chatImage).toBe('marco.png');
     service.search('rossi');
     expect(names()).toEqual(['Marco Rossi']);
-    // A changed entry does not ask again.
+    // A changed entry does not ask again; the profiles were asked newest first.
     db.put(INBOX, '3md', entry('3md', 'Forged again', at('12:00')));
     expect(names()).toEqual(['Marco Rossi', 'No profile']);
+    await settle();
     expect(reads.mock.calls.filter(([p]) => p.startsWith('mobrin/profiles/')).map(([p]) => p)).toEqual([
-      'mobrin/profiles/3md',
       'mobrin/profiles/5md',
+      'mobrin/profiles/3md',
     ]);
+    // The loading check reads no second copy of the inbox.
+    expect(reads.mock.calls.map(([p]) => p)).not.toContain(INBOX);
+  });
+
+  it('keeps each row object while other profiles come in and the list changes', async () => {
+    const { db, service } = setUp({
+      '3md': entry('3md', 'Three', at('10:00')),
+      '5md': entry('5md', 'Five', at('11:00')),
+    });
+    db.tree.set('mobrin/profiles/3md', { name: 'Marco' } as never);
+    service.start();
+    await vi.waitFor(() => expect(service.chats().map((c) => c.chatName)).toEqual(['Five', 'Marco']));
+    const [five, marco] = service.chats();
+    db.tree.set('mobrin/profiles/7md', { name: 'Lia' } as never);
+    db.put(INBOX, '7md', entry('7md', 'Seven', at('12:00')));
+    await vi.waitFor(() => expect(service.chats().map((c) => c.chatName)).toEqual(['Lia', 'Five', 'Marco']));
+    expect(service.chats()[1]).toBe(five);
+    expect(service.chats()[2]).toBe(marco);
   });
 
   it('ignores entries without id or chatId, and a change for a conversation it does not hold', () => {

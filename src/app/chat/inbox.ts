@@ -6,7 +6,7 @@ import { Log } from '../core/log';
 import { Session } from '../core/session';
 import { REALTIME_DB, type DbSnapshot, type Unsubscribe } from '../platform/realtime-db';
 import { type ChatSummary, type Message, fromMessage } from './message';
-import { Profiles, withProfile } from './profiles';
+import { type Profile, Profiles, withProfile } from './profiles';
 
 /** The conversation an inbox entry stands for, or null for an entry without `id` or `chatId`. */
 export function chatOf(value: unknown, ownId: string): ChatSummary | null {
@@ -15,6 +15,9 @@ export function chatOf(value: unknown, ownId: string): ChatSummary | null {
   if (!message.id || !message.chatId) return null;
   return fromMessage(message as Message, message.senderId === ownId);
 }
+
+/** An inbox key no entry has: entries are keyed by the counterpart's role id (digits and a role). */
+const NO_ENTRY = 'none';
 
 // Stamps are decimal milliseconds; read as numbers so a stamp of another length still sorts by time.
 const time = (chat: ChatSummary): number => Number(chat.dateTimeStamp) || 0;
@@ -77,13 +80,20 @@ export class Inbox {
   // Held mutable and published by a version: a burst of entries costs one copy, when the list is next read.
   private readonly all: ChatSummary[] = [];
   private readonly version = signal(0);
+  // Each conversation with its profile, made once per pair: rows keep their objects while profiles come in.
+  private readonly merged = new WeakMap<ChatSummary, { profile: Profile; chat: ChatSummary }>();
+  private profilesDue = false;
   private readonly query = signal('');
   private offs: Unsubscribe[] = [];
   private ownId = '';
   private toastShown: Promise<void> | null = null;
 
   /** Every conversation, newest first; each counterpart as its profile has it once that is in. */
-  readonly chatsAll = computed(() => (this.version(), this.all.map((c) => withProfile(c, this.profiles.of(c.chatId)))));
+  readonly chatsAll = computed(() => {
+    this.version();
+    const known = this.profiles.all();
+    return this.all.map((c) => this.shownAs(c, known.get(c.chatId)));
+  });
   /** The conversations on display: all of them, or those the search finds. */
   readonly chats = computed(() => filterByName(this.chatsAll(), this.query()));
   /** The counterparts with unread messages. */
@@ -104,8 +114,9 @@ export class Inbox {
       this.db.onChildChanged(inbox, (s) => this.changed(s)),
       this.db.onValue(Constants.REF_INDICATION + '/' + ownId, (s) => this.flags(s)),
     ];
-    // Reported after the listener's first children: an empty inbox then says so instead of loading on.
-    this.db.readOnce(inbox).then(
+    // Answered after the listener's first children, so an empty inbox then says so instead of loading on. A
+    // key no entry has (they are role ids): the whole inbox again would be a second download of all of it.
+    this.db.readOnce(inbox + '/' + NO_ENTRY).then(
       () => this.isLoading.set(false),
       (error: unknown) => this.log.write('inbox_read', error),
     );
@@ -124,9 +135,28 @@ export class Inbox {
   private added(snapshot: DbSnapshot): void {
     const chat = chatOf(snapshot.value, this.ownId);
     if (!chat) return;
-    this.profiles.want(chat.chatId);
     insertByTime(this.all, chat);
+    this.askProfiles();
     this.shown();
+  }
+
+  /** The profiles of new counterparts, newest first, once the burst of entries that brought them is in. */
+  private askProfiles(): void {
+    if (this.profilesDue) return;
+    this.profilesDue = true;
+    queueMicrotask(() => {
+      this.profilesDue = false;
+      this.profiles.wantInOrder(this.all.map((c) => c.chatId));
+    });
+  }
+
+  private shownAs(chat: ChatSummary, profile: Profile | undefined): ChatSummary {
+    if (!profile) return chat;
+    const made = this.merged.get(chat);
+    if (made?.profile === profile) return made.chat;
+    const merged = withProfile(chat, profile);
+    this.merged.set(chat, { profile, chat: merged });
+    return merged;
   }
 
   private changed(snapshot: DbSnapshot): void {

@@ -56,4 +56,41 @@ describe('profiles', () => {
     await settle();
     expect(profiles.of('9md')).toEqual({ name: 'Lia' });
   });
+
+  it('reads a long list in the order given, a batch per task after the next frame, each once; a new order replaces what waits', async () => {
+    vi.useFakeTimers();
+    try {
+      const { db, reads, profiles } = setUp();
+      const ids = Array.from({ length: 250 }, (_, i) => `${i + 1}md`);
+      for (const id of ids) db.put(`mobrin/profiles/${id}`, { name: `Driver ${id}` });
+      const asked = () => reads.mock.calls.map(([path]) => path.slice('mobrin/profiles/'.length));
+      profiles.want('2md');
+      profiles.wantInOrder(ids);
+      expect(asked()).toEqual(['2md']);
+
+      while (asked().length === 1) await vi.advanceTimersToNextTimerAsync();
+      expect(asked()).toEqual(['2md', '1md', ...ids.slice(2, 101)]);
+      // What still waits goes in the new order; those asked already are not asked again.
+      profiles.wantInOrder([...ids].reverse());
+      await vi.runAllTimersAsync();
+      expect(asked().slice(101)).toEqual(ids.slice(101).reverse());
+      expect(new Set(asked()).size).toBe(250);
+      expect(profiles.of('250md')).toEqual({ name: 'Driver 250md' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks nothing more once its screen is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { reads, profiles } = setUp();
+      profiles.wantInOrder(['1md', '2md']);
+      TestBed.resetTestingModule();
+      await vi.runAllTimersAsync();
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

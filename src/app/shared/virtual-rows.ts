@@ -44,8 +44,18 @@ export class IonContentScroller extends CdkVirtualScrollable implements OnInit {
  * Tab finds the next rows in the DOM, and a page of cards just taken is all there. Constant, whatever the length.
  */
 const BUFFER_PX = 2000;
+/**
+ * The first layout renders only the window: rows beyond it (and their pictures) would hold the frame that shows
+ * the first ones. The buffer follows a frame later.
+ */
+const FIRST_BUFFER_PX = 0;
 /** The window's height when it cannot be measured yet (not laid out, or a test's DOM). */
 const FALLBACK_VIEWPORT_PX = 800;
+
+function nextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(task);
+  else setTimeout(task);
+}
 
 /**
  * Rows of differing heights (wrapped names, a card's stops): each row rendered is measured, those not yet
@@ -59,6 +69,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private heights: number[] = [];
   private measuredSum = 0;
   private measuredCount = 0;
+  private bufferPx = FIRST_BUFFER_PX;
+  private widening = false;
 
   /** A row's height until rows have been measured. */
   estimatePx = 72;
@@ -84,6 +96,12 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
 
   onContentRendered(): void {
     if (this.measure()) this.update();
+    if (this.widening || this.bufferPx === BUFFER_PX || !this.viewport?.getDataLength()) return;
+    this.widening = true;
+    nextFrame(() => {
+      this.bufferPx = BUFFER_PX;
+      this.update();
+    });
   }
 
   onRenderedOffsetChanged(): void {
@@ -139,8 +157,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (this.heights.length > length) this.forget(length);
     const windowPx = viewport.scrollable?.measureViewportSize('vertical') || FALLBACK_VIEWPORT_PX;
     const top = viewport.measureScrollOffset('top');
-    const from = top - BUFFER_PX;
-    const to = top + windowPx + BUFFER_PX;
+    const from = top - this.bufferPx;
+    const to = top + windowPx + this.bufferPx;
     const estimate = this.estimate();
     let at = 0;
     let i = 0;
