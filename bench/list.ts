@@ -115,6 +115,9 @@ interface Appended {
   cards: number;
   /** When each page's cards appeared, on the page's clock (the first entry is the first scroll). */
   times: number[];
+  /** Elements in the page (shadow trees included) when page `stretch + 1` arrived, and when the last did. */
+  elementsEarly: number;
+  elementsLast: number;
   error?: string;
 }
 
@@ -150,6 +153,18 @@ async function appendPages({
     return Math.max(highest, document.querySelectorAll(selector).length);
   };
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  const elements = () => {
+    let n = 0;
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        n++;
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(document);
+    return n;
+  };
+  let elementsEarly = 0;
   performance.mark('append-start');
   const start = performance.now();
   const times = [start];
@@ -162,7 +177,16 @@ async function appendPages({
     for (;;) {
       const now = performance.now();
       if (now - asked > timeoutMs) {
-        return { start, end: now, pages, cards, times, error: `no new cards within ${timeoutMs} ms after ${cards}` };
+        return {
+          start,
+          end: now,
+          pages,
+          cards,
+          times,
+          elementsEarly,
+          elementsLast: elements(),
+          error: `no new cards within ${timeoutMs} ms after ${cards}`,
+        };
       }
       if (now - scrolled > 250) {
         scrolled = now;
@@ -174,14 +198,17 @@ async function appendPages({
         cards = seen;
         pages++;
         times.push(performance.now());
-        if (pages === stretch) performance.mark('early-end');
+        if (pages === stretch) {
+          performance.mark('early-end');
+          elementsEarly = elements();
+        }
         if (pages === totalPages - 1 - stretch) performance.mark('late-start');
         break;
       }
     }
   }
   performance.mark('append-end');
-  return { start, end: performance.now(), pages, cards, times } as Appended;
+  return { start, end: performance.now(), pages, cards, times, elementsEarly, elementsLast: elements() } as Appended;
 }
 
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
@@ -243,6 +270,8 @@ interface Figures {
   heapLast: number;
   nodesFirst: number;
   nodesLast: number;
+  elementsEarly: number;
+  elementsLast: number;
   errors: string[];
 }
 
@@ -317,6 +346,8 @@ async function oneList(browser: Browser, appUrl: string): Promise<Figures> {
       heapLast,
       nodesFirst,
       nodesLast,
+      elementsEarly: appended.elementsEarly,
+      elementsLast: appended.elementsLast,
       errors,
     };
   } finally {
@@ -349,7 +380,8 @@ try {
         `${f.perPageLate.toFixed(0)} over the last ${STRETCH}); longest task ${f.longestEarly.toFixed(1)} ms over pages 2-${STRETCH + 1}, ` +
         `${f.longestLate.toFixed(1)} ms over the last ${STRETCH}\n` +
         `      heap ${mb(f.heapFirst)} after 1 page, ${mb(f.heapLast)} after ${PAGES} ` +
-        `(${x(f.heapLast / f.heapFirst)}); DOM nodes ${f.nodesFirst} then ${f.nodesLast}` +
+        `(${x(f.heapLast / f.heapFirst)}); DOM nodes ${f.nodesFirst} then ${f.nodesLast}; ` +
+        `elements in the page ${f.elementsEarly} at page ${STRETCH + 1}, ${f.elementsLast} at page ${PAGES}` +
         (f.errors.length ? `; page errors: ${f.errors.join(' | ')}` : ''),
     );
   }
@@ -409,5 +441,12 @@ line(
   'goal <= 1.5x',
 );
 line(`DOM nodes at page ${PAGES} / at page 1`, spread(figures.map((f) => f.nodesLast / f.nodesFirst)), 'goal <= 1.5x');
+// Page 1's rows are fewer than the window and its buffer hold; from page 11 on the list renders as many rows
+// as those hold, whatever its length.
+line(
+  `elements in the page at page ${PAGES} / at page ${STRETCH + 1}`,
+  spread(figures.map((f) => f.elementsLast / f.elementsEarly)),
+  'goal ~1x (independent of pages)',
+);
 line(`heap after ${PAGES} pages / after 1`, spread(figures.map((f) => f.heapLast / f.heapFirst)));
 console.log('  (tasks: top-level tasks of the renderer main thread from the first scroll to the last card)');
