@@ -1,4 +1,4 @@
-import type { DbSnapshot, RealtimeDbPort, Unsubscribe } from '../app/platform/realtime-db';
+import type { DbSnapshot, NewestBy, RealtimeDbPort, Unsubscribe } from '../app/platform/realtime-db';
 
 interface Held {
   path: string;
@@ -8,13 +8,16 @@ interface Held {
 }
 
 interface Listener {
+  kind: 'added' | 'changed';
   path: string;
   handler: (s: DbSnapshot) => void;
+  /** For an ordered, limited listen: its query and the keys now in its window. */
+  newest?: { by: NewestBy; keys: Set<string> };
 }
 
 /**
- * An in-memory tree with what the chat needs: child-added listeners with a limit, every write in order,
- * and writes that can be held back (no confirmation yet) or refused.
+ * An in-memory tree with what the chat needs: child listeners with a limit or on the newest children by a
+ * child's value, every write in order, and writes that can be held back (no confirmation yet) or refused.
  */
 export class ChatDbFake implements RealtimeDbPort {
   readonly values = new Map<string, unknown>();
@@ -28,6 +31,8 @@ export class ChatDbFake implements RealtimeDbPort {
   refuseWith = 'unavailable';
   failKeys = false;
   readonly held: Held[] = [];
+  /** Reads answer once this settles: a test holds them to act between a listen's data and the answer. */
+  readsAfter: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
 
   get listening(): number {
@@ -60,12 +65,18 @@ export class ChatDbFake implements RealtimeDbPort {
   }
 
   async readOnce(path: string): Promise<DbSnapshot> {
+    await this.readsAfter;
     const value = this.values.get(path);
     return { key: path.split('/').pop() ?? null, value: value ?? null, exists: value !== undefined };
   }
 
-  onChildChanged(): Unsubscribe {
-    return () => undefined;
+  onChildChanged(path: string, handler: (s: DbSnapshot) => void, newest?: NewestBy): Unsubscribe {
+    return this.listen({
+      kind: 'changed',
+      path,
+      handler,
+      newest: newest && { by: newest, keys: this.window(path, newest) },
+    });
   }
 
   onValue(): Unsubscribe {
@@ -95,24 +106,54 @@ export class ChatDbFake implements RealtimeDbPort {
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
-  onChildAdded(path: string, handler: (s: DbSnapshot) => void, limitToLast?: number): Unsubscribe {
+  onChildAdded(path: string, handler: (s: DbSnapshot) => void, limit?: number | NewestBy): Unsubscribe {
     const existing = this.children(path);
-    for (const [key, value] of limitToLast ? existing.slice(-limitToLast) : existing) {
+    if (typeof limit === 'object') {
+      const keys = this.window(path, limit);
+      // In the query's order, as the database reports them.
+      for (const key of keys) handler(this.snapshot(path, key));
+      return this.listen({ kind: 'added', path, handler, newest: { by: limit, keys } });
+    }
+    for (const [key, value] of limit ? existing.slice(-limit) : existing) {
       handler({ key, value: structuredClone(value), exists: true });
     }
-    const listener = { path, handler };
+    return this.listen({ kind: 'added', path, handler });
+  }
+
+  private listen(listener: Listener): Unsubscribe {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The keys of the newest children by the query's child (ties by key), oldest first. */
+  private window(path: string, by: NewestBy): Set<string> {
+    const sortValue = (value: unknown) => String((value as Record<string, unknown> | null)?.[by.orderByChild] ?? '');
+    const ordered = this.children(path).sort(([ka, a], [kb, b]) =>
+      sortValue(a) < sortValue(b) ? -1 : sortValue(a) > sortValue(b) ? 1 : ka < kb ? -1 : 1,
+    );
+    return new Set(ordered.slice(-by.limitToLast).map(([key]) => key));
+  }
+
+  private snapshot(parent: string, key: string): DbSnapshot {
+    return { key, value: structuredClone(this.values.get(parent + '/' + key)), exists: true };
   }
 
   private apply(path: string, value: unknown): void {
     const isNew = !this.values.has(path);
     this.values.set(path, structuredClone(value));
-    if (!isNew) return;
     const parent = path.slice(0, path.lastIndexOf('/'));
     const key = path.slice(parent.length + 1);
     for (const l of [...this.listeners]) {
-      if (l.path === parent) l.handler({ key, value: structuredClone(value), exists: true });
+      if (l.path !== parent) continue;
+      if (l.newest) {
+        const was = l.newest.keys.has(key);
+        l.newest.keys = this.window(parent, l.newest.by);
+        const is = l.newest.keys.has(key);
+        // A child that comes into the window is added to the query; one that stays in it is changed.
+        if (is && (l.kind === 'added' ? !was : was && !isNew)) l.handler(this.snapshot(parent, key));
+      } else if (l.kind === 'added' ? isNew : !isNew) {
+        l.handler(this.snapshot(parent, key));
+      }
     }
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import en from '../../../public/assets/i18n/en.json';
+import { ChatDbFake } from '../../testing/chat-db-fake';
 import { configProviders, fakeOverlayProviders, memoryStore, settle, translationProviders } from '../../testing/fakes';
 import { Events } from '../core/events';
 import { GlobalService } from '../core/global-service';
@@ -99,6 +100,10 @@ const snap = (key: string, value: unknown): DbSnapshot => ({ key, value, exists:
 function setUp(inbox: Record<string, Message> = {}) {
   const db = new ListeningDb();
   if (Object.keys(inbox).length) db.tree.set(INBOX, inbox);
+  return { db, ...startWith(db) };
+}
+
+function startWith(db: RealtimeDbPort) {
   const overlays = fakeOverlayProviders();
   TestBed.configureTestingModule({
     providers: [
@@ -116,7 +121,7 @@ function setUp(inbox: Record<string, Message> = {}) {
   TestBed.inject(Events).subscribe('status:read', (unread) => published.push(unread));
   const service = TestBed.inject(Inbox);
   const names = () => service.chats().map((c) => c.chatName);
-  return { db, service, names, published, toasts: overlays.toast, log: TestBed.inject(Log) };
+  return { service, names, published, toasts: overlays.toast, log: TestBed.inject(Log) };
 }
 
 describe('building the list', () => {
@@ -335,5 +340,82 @@ describe('Inbox', () => {
     db.replace(FLAGS, { '3md': {} });
     expect(names()).toEqual([]);
     expect(published).toEqual([false]);
+  });
+});
+
+describe('Inbox, the newest rows before the rest', () => {
+  const stamp = (i: number) => String(1_714_600_000_000 + i * 60_000);
+  /** Forty conversations, keys in an order unrelated to their times; the fake answers the query as the database does. */
+  function setUpFake() {
+    const db = new ChatDbFake();
+    const drivers = Array.from({ length: 40 }, (_, i) => ((i * 17) % 40) + 100 + 'md');
+    drivers.forEach((driver, i) => db.put(INBOX + '/' + driver, entry(driver, 'Driver ' + i, stamp(i))));
+    let release!: () => void;
+    db.readsAfter = new Promise<void>((r) => (release = r));
+    const started = startWith(db);
+    const stamps = () => started.service.chatsAll().map((c) => c.dateTimeStamp);
+    const ids = () => started.service.chatsAll().map((c) => c.chatId);
+    return { db, drivers, release, stamps, ids, ...started };
+  }
+  const newestFirst = (list: string[]) => [...list].sort((a, b) => Number(b) - Number(a));
+
+  it('shows the newest 25 first, then every conversation once, newest first', async () => {
+    const { db, release, stamps, ids, service } = setUpFake();
+    service.start();
+    expect(stamps()).toEqual(Array.from({ length: 25 }, (_, i) => stamp(39 - i)));
+    // Only the query listens yet: a listen of the whole inbox would stop it before its rows are in.
+    expect(db.listening).toBe(2);
+    release();
+    await vi.waitFor(() => expect(stamps()).toHaveLength(40));
+    expect(stamps()).toEqual(Array.from({ length: 40 }, (_, i) => stamp(39 - i)));
+    expect(new Set(ids()).size).toBe(40);
+    expect(db.listening).toBe(2);
+  });
+
+  it('keeps what changed between the two listens, in time order, and follows changes after', async () => {
+    const { db, drivers, release, stamps, ids, service, names } = setUpFake();
+    service.start();
+    // An old conversation's new message brings it into the query's window; a row in it changes; one is new.
+    db.put(INBOX + '/' + drivers[0], entry(drivers[0], 'Oldest', stamp(50), { body: 'back again' }));
+    db.put(INBOX + '/' + drivers[39], entry(drivers[39], 'Newest', stamp(51), { body: 'changed' }));
+    db.put(INBOX + '/900md', entry('900md', 'New', stamp(45)));
+    expect(names().slice(0, 3)).toEqual(['Newest', 'Oldest', 'New']);
+    service.search('driver 1');
+    release();
+    await vi.waitFor(() => expect(stamps()).toHaveLength(41));
+    expect(new Set(ids()).size).toBe(41);
+    expect(stamps()).toEqual(newestFirst(stamps()));
+    expect(
+      service
+        .chatsAll()
+        .slice(0, 2)
+        .map((c) => c.lastMessage),
+    ).toEqual(['changed', 'back again']);
+    // The rest of the inbox is no news: the search stays; a change after it ends the search.
+    expect(names()).toEqual([
+      'Driver 19',
+      'Driver 18',
+      'Driver 17',
+      'Driver 16',
+      'Driver 15',
+      'Driver 14',
+      'Driver 13',
+      'Driver 12',
+      'Driver 11',
+      'Driver 10',
+      'Driver 1',
+    ]);
+    db.put(INBOX + '/' + drivers[5], entry(drivers[5], 'Five', stamp(60)));
+    expect(names().slice(0, 2)).toEqual(['Five', 'Newest']);
+    expect(stamps()).toHaveLength(41);
+  });
+
+  it('ended before the first rows are answered, listens to nothing more', async () => {
+    const { db, release, service } = setUpFake();
+    service.start();
+    service.end();
+    release();
+    await settle();
+    expect(db.listening).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import { Events } from '../core/events';
 import { GlobalService } from '../core/global-service';
 import { Log } from '../core/log';
 import { Session } from '../core/session';
-import { REALTIME_DB, type DbSnapshot, type Unsubscribe } from '../platform/realtime-db';
+import { type DbSnapshot, type NewestBy, REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
 import { type ChatSummary, type Message, fromMessage } from './message';
 import { type Profile, Profiles, withProfile } from './profiles';
 
@@ -18,6 +18,15 @@ export function chatOf(value: unknown, ownId: string): ChatSummary | null {
 
 /** An inbox key no entry has: entries are keyed by the counterpart's role id (digits and a role). */
 const NO_ENTRY = 'none';
+
+/** About a screenful and a half of rows, asked before the rest of the inbox (the rules index the stamp). */
+const FIRST_ROWS: NewestBy = { orderByChild: 'dateTimeStamp', limitToLast: 25 };
+
+/** Whether two summaries show the same: an entry reported again by the second listen is no change. */
+function sameChat(a: ChatSummary, b: ChatSummary): boolean {
+  const keys = Object.keys(a) as (keyof ChatSummary)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => k === 'builtAt' || a[k] === b[k]);
+}
 
 // Stamps are decimal milliseconds; read as numbers so a stamp of another length still sorts by time.
 const time = (chat: ChatSummary): number => Number(chat.dateTimeStamp) || 0;
@@ -79,6 +88,12 @@ export class Inbox {
 
   // Held mutable and published by a version: a burst of entries costs one copy, when the list is next read.
   private readonly all: ChatSummary[] = [];
+  /** The conversations in `all` by inbox key (the counterpart's role id): both listens report the first rows. */
+  private readonly held = new Map<string, ChatSummary>();
+  /** While the whole inbox's first answer comes in: those entries are no news, and leave a search be. */
+  private restLoading = false;
+  /** Counts starts and ends, so an answer for a listen that was ended attaches nothing. */
+  private runs = 0;
   private readonly version = signal(0);
   // Each conversation with its profile, made once per pair: rows keep their objects while profiles come in.
   private readonly merged = new WeakMap<ChatSummary, { profile: Profile; chat: ChatSummary }>();
@@ -109,22 +124,55 @@ export class Inbox {
     // The screen may be gone before the toast is made: that is no error.
     this.toastShown = this.global.toast('just_a_mmnt').catch(() => undefined);
     const inbox = Constants.REF_INBOX + '/' + ownId;
-    this.offs = [
-      this.db.onChildAdded(inbox, (s) => this.added(s)),
-      this.db.onChildChanged(inbox, (s) => this.changed(s)),
-      this.db.onValue(Constants.REF_INDICATION + '/' + ownId, (s) => this.flags(s)),
+    const run = ++this.runs;
+    // The newest rows first: the whole inbox (megabytes for thousands of conversations) only after them.
+    const first = [
+      this.db.onChildAdded(inbox, (s) => this.added(s), FIRST_ROWS),
+      this.db.onChildChanged(inbox, (s) => this.changed(s), FIRST_ROWS),
     ];
-    // Answered after the listener's first children, so an empty inbox then says so instead of loading on. A
-    // key no entry has (they are role ids): the whole inbox again would be a second download of all of it.
-    this.db.readOnce(inbox + '/' + NO_ENTRY).then(
-      () => this.isLoading.set(false),
-      (error: unknown) => this.log.write('inbox_read', error),
-    );
+    this.offs = [...first, this.db.onValue(Constants.REF_INDICATION + '/' + ownId, (s) => this.flags(s))];
+    // Answered after the query's rows, so an empty inbox then says so instead of loading on. A key no entry
+    // has (they are role ids): the whole inbox again would be a second download of all of it.
+    this.afterListens(inbox)
+      .then(
+        () => this.isLoading.set(false),
+        (error: unknown) => this.log.write('inbox_read', error),
+      )
+      .then(() => {
+        if (run === this.runs) this.listenToAll(inbox, first);
+      });
   }
 
   end(): void {
+    this.runs++;
     for (const off of this.offs) off();
     this.offs = [];
+    this.restLoading = false;
+  }
+
+  /** The database answers a read after the data of the listens asked before it. */
+  private afterListens(inbox: string): Promise<unknown> {
+    return this.db.readOnce(inbox + '/' + NO_ENTRY);
+  }
+
+  /**
+   * The whole inbox once the first rows are in, so its megabytes cannot come in ahead of them. The query ends
+   * first (a listen of the whole path would take the query's listen over anyway): the whole listen's first
+   * answer holds every entry as it stands then, the first rows again among them, matched by key.
+   */
+  private listenToAll(inbox: string, first: Unsubscribe[]): void {
+    for (const off of first) off();
+    this.restLoading = true;
+    this.offs = [
+      ...this.offs.filter((off) => !first.includes(off)),
+      this.db.onChildAdded(inbox, (s) => this.added(s)),
+      this.db.onChildChanged(inbox, (s) => this.changed(s)),
+    ];
+    const run = this.runs;
+    const loaded = () => {
+      if (run === this.runs) this.restLoading = false;
+    };
+    this.afterListens(inbox).then(loaded, loaded);
   }
 
   /** Shows the conversations whose name holds the text; an empty text shows them all. */
@@ -135,9 +183,16 @@ export class Inbox {
   private added(snapshot: DbSnapshot): void {
     const chat = chatOf(snapshot.value, this.ownId);
     if (!chat) return;
-    insertByTime(this.all, chat);
+    // A row the first rows' query reported already, or one that came into its window with a new message.
+    if (this.held.has(snapshot.key ?? chat.chatId)) return this.changed(snapshot);
+    this.hold(snapshot.key ?? chat.chatId, chat);
     this.askProfiles();
-    this.shown();
+    this.shown(!this.restLoading);
+  }
+
+  private hold(key: string, chat: ChatSummary): void {
+    this.held.set(key, chat);
+    insertByTime(this.all, chat);
   }
 
   /** The profiles of new counterparts, newest first, once the burst of entries that brought them is in. */
@@ -162,18 +217,19 @@ export class Inbox {
   private changed(snapshot: DbSnapshot): void {
     const chat = chatOf(snapshot.value, this.ownId);
     if (!chat) return;
-    const at = this.all.findIndex((c) => c.chatId === chat.chatId);
-    if (at < 0) return;
-    this.all.splice(at, 1);
+    const key = snapshot.key ?? chat.chatId;
+    const before = this.held.get(key);
+    if (!before || sameChat(before, chat)) return;
+    this.all.splice(this.all.indexOf(before), 1);
     // Its place by time: the top for a new message, and the list stays ordered for the next insertion.
-    insertByTime(this.all, chat);
-    this.shown();
+    this.hold(key, chat);
+    this.shown(!this.restLoading);
   }
 
-  private shown(): void {
+  private shown(endsSearch: boolean): void {
     this.version.update((v) => v + 1);
     // A new or changed conversation ends a search in force.
-    this.query.set('');
+    if (endsSearch) this.query.set('');
     this.isLoading.set(false);
     const toast = this.toastShown;
     this.toastShown = null;

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS, type FirebaseSettings } from '../config/app-config';
 import { FirebaseAppLoader } from './firebase-app';
 import { FirebaseAuthLoader } from './phone-auth-firebase';
-import type { DbSnapshot, RealtimeDbOptions, RealtimeDbPort, Unsubscribe } from './realtime-db';
+import type { DbSnapshot, NewestBy, RealtimeDbOptions, RealtimeDbPort, Unsubscribe } from './realtime-db';
 
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -98,16 +98,26 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
     };
   }
 
-  onChildAdded(path: string, handler: (s: DbSnapshot) => void, limitToLast?: number): Unsubscribe {
-    return this.listen((sdk, db) => {
-      const base = sdk.ref(db, path);
-      const q = limitToLast ? sdk.query(base, sdk.limitToLast(limitToLast)) : base;
-      return sdk.onChildAdded(q, (s) => handler(FirebaseRealtimeDb.snap(s)));
-    });
+  private static limited(sdk: Sdk, base: import('firebase/database').DatabaseReference, limit?: number | NewestBy) {
+    if (!limit) return base;
+    if (typeof limit === 'number') return sdk.query(base, sdk.limitToLast(limit));
+    return sdk.query(base, sdk.orderByChild(limit.orderByChild), sdk.limitToLast(limit.limitToLast));
   }
 
-  onChildChanged(path: string, handler: (s: DbSnapshot) => void): Unsubscribe {
-    return this.listen((sdk, db) => sdk.onChildChanged(sdk.ref(db, path), (s) => handler(FirebaseRealtimeDb.snap(s))));
+  onChildAdded(path: string, handler: (s: DbSnapshot) => void, limit?: number | NewestBy): Unsubscribe {
+    return this.listen((sdk, db) =>
+      sdk.onChildAdded(FirebaseRealtimeDb.limited(sdk, sdk.ref(db, path), limit), (s) =>
+        handler(FirebaseRealtimeDb.snap(s)),
+      ),
+    );
+  }
+
+  onChildChanged(path: string, handler: (s: DbSnapshot) => void, limit?: NewestBy): Unsubscribe {
+    return this.listen((sdk, db) =>
+      sdk.onChildChanged(FirebaseRealtimeDb.limited(sdk, sdk.ref(db, path), limit), (s) =>
+        handler(FirebaseRealtimeDb.snap(s)),
+      ),
+    );
   }
 
   onValue(path: string, handler: (s: DbSnapshot) => void): Unsubscribe {

@@ -17,6 +17,12 @@ export interface RealtimeDbOptions {
   signedIn?: () => boolean;
 }
 
+/** The newest children of a listened path by one child's value (an index on it is in the rules). */
+export interface NewestBy {
+  orderByChild: string;
+  limitToLast: number;
+}
+
 /** The realtime database, as small as the app needs it. */
 export interface RealtimeDbPort {
   init(settings: Omit<FirebaseSettings, 'webApplicationId'>, options?: RealtimeDbOptions): void;
@@ -24,8 +30,9 @@ export interface RealtimeDbPort {
   remove(path: string): Promise<void>;
   newKey(path: string): Promise<string>;
   readOnce(path: string): Promise<DbSnapshot>;
-  onChildAdded(path: string, handler: (s: DbSnapshot) => void, limitToLast?: number): Unsubscribe;
-  onChildChanged(path: string, handler: (s: DbSnapshot) => void): Unsubscribe;
+  /** A number keeps the last children in key order. */
+  onChildAdded(path: string, handler: (s: DbSnapshot) => void, limit?: number | NewestBy): Unsubscribe;
+  onChildChanged(path: string, handler: (s: DbSnapshot) => void, limit?: NewestBy): Unsubscribe;
   onValue(path: string, handler: (s: DbSnapshot) => void): Unsubscribe;
 }
 
