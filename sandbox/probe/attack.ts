@@ -5,19 +5,8 @@ import { join } from 'node:path';
 import { setLogLevel } from 'firebase/app';
 import { get, push, ref, set, update, type Database } from 'firebase/database';
 import { getDownloadURL, ref as fileRef, uploadBytes } from 'firebase/storage';
-import {
-  BUCKET,
-  client,
-  closeAll,
-  guest,
-  newRider,
-  phoneSignIn,
-  PORT,
-  register,
-  seeded,
-  verify,
-  type Client,
-} from './people.ts';
+import { client, closeAll, guest, newRider, phoneSignIn, register, seeded, verify, type Client } from './people.ts';
+import { PORTS, RTDB_NAMESPACE, STORAGE_BUCKET } from '../src/common/context.ts';
 import { json, raw, said, sleep, startSandbox, wireSocket, type Answer } from './wire.ts';
 
 /**
@@ -366,7 +355,7 @@ const CODES_VARIANTS = [
 
 async function doors(): Promise<Row[]> {
   const asConsole = (id: number) =>
-    json<{ items: Array<{ id: number; status: string }> }>(PORT.web, 'GET', '/sandbox/api/bookings', undefined, {
+    json<{ items: Array<{ id: number; status: string }> }>(PORTS.web, 'GET', '/sandbox/api/bookings', undefined, {
       headers: CONSOLE,
     }).then((a) => a.body?.items.find((b) => b.id === id)?.status);
   const before = await asConsole(10);
@@ -383,7 +372,7 @@ async function doors(): Promise<Row[]> {
 
   const advance = (path: string, headers: Record<string, string> = {}) =>
     raw({
-      port: PORT.web,
+      port: PORTS.web,
       method: 'POST',
       path,
       headers: { 'content-type': 'application/json', 'x-sandbox-console': '1', ...headers },
@@ -391,19 +380,19 @@ async function doors(): Promise<Row[]> {
     });
   const consoleAttempts: Array<[string, Promise<Answer>]> = [];
   for (const path of CODES_VARIANTS) {
-    consoleAttempts.push([`GET ${path}`, raw({ port: PORT.web, path })]);
+    consoleAttempts.push([`GET ${path}`, raw({ port: PORTS.web, path })]);
     const advancePath = path.replace(/codes/i, (m) => (m === 'CODES' ? 'BOOKINGS/10/ADVANCE' : 'bookings/10/advance'));
     consoleAttempts.push([`POST ${advancePath}`, advance(advancePath)]);
   }
   consoleAttempts.push([
     'GET codes, wrong token',
-    raw({ port: PORT.web, path: '/sandbox/%61pi/codes', headers: { 'x-sandbox-token': 'guess' } }),
+    raw({ port: PORTS.web, path: '/sandbox/%61pi/codes', headers: { 'x-sandbox-token': 'guess' } }),
   ]);
-  consoleAttempts.push(['GET faults', raw({ port: PORT.web, path: '/sandbox/%61pi/faults' })]);
+  consoleAttempts.push(['GET faults', raw({ port: PORTS.web, path: '/sandbox/%61pi/faults' })]);
   consoleAttempts.push([
     'POST faults',
     raw({
-      port: PORT.web,
+      port: PORTS.web,
       method: 'POST',
       path: '/sandbox/%61pi/faults',
       headers: { 'content-type': 'application/json', 'x-sandbox-console': '1' },
@@ -426,7 +415,7 @@ async function doors(): Promise<Row[]> {
     consoleAttempts.push([
       `${post ? 'POST' : 'GET'} :8787${path}`,
       raw({
-        port: PORT.backend,
+        port: PORTS.backend,
         method: post ? 'POST' : 'GET',
         path,
         ...(post ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}),
@@ -450,13 +439,13 @@ async function doors(): Promise<Row[]> {
     '127.0.0.1.evil.example',
     'localhost.evil.example',
   ];
-  for (const port of Object.values(PORT))
+  for (const port of Object.values(PORTS))
     for (const host of evilHosts(port))
       hostAttempts.push([`${port} ${host}`, raw({ port, path: '/', headers: { host } })]);
   const upgrade = (host: string) =>
     raw({
-      port: PORT.rtdb,
-      path: '/.ws?v=5&ns=demo-mobrin-default-rtdb',
+      port: PORTS.rtdb,
+      path: `/.ws?v=5&ns=${RTDB_NAMESPACE}`,
       headers: {
         host,
         connection: 'Upgrade',
@@ -465,13 +454,13 @@ async function doors(): Promise<Row[]> {
         'sec-websocket-key': randomBytes(16).toString('base64'),
       },
     });
-  const control = await upgrade('127.0.0.1:9000');
+  const control = await upgrade(`127.0.0.1:${PORTS.rtdb}`);
   if (!control.upgraded) throw new Error(`the database refused even a proper upgrade: ${said(control)}`);
-  for (const host of evilHosts(PORT.rtdb)) hostAttempts.push([`ws ${host}`, upgrade(host)]);
+  for (const host of evilHosts(PORTS.rtdb)) hostAttempts.push([`ws ${host}`, upgrade(host)]);
   const hostResults = await tally(hostAttempts);
   rows.push({
     ...allRefused(
-      `3b doors: Host evil.example on ${Object.keys(PORT).length} ports + ws upgrade`,
+      `3b doors: Host evil.example on ${Object.keys(PORTS).length} ports + ws upgrade`,
       hostResults,
       open.splice(0),
     ),
@@ -590,7 +579,7 @@ async function deletedAccount(): Promise<Row[]> {
     customMetadata: { owner: uid },
   });
   const pictureUrl = await getDownloadURL(uploaded.ref);
-  const changed = await json(PORT.backend, 'PUT', '/api/user', { image_url: pictureUrl }, { bearer: x.bearer });
+  const changed = await json(PORTS.backend, 'PUT', '/api/user', { image_url: pictureUrl }, { bearer: x.bearer });
   if (changed.status !== 200) throw new Error(`picture not set: ${said(changed)}`);
   const me = { me: x.me, profile: await profileOf(x.db, x.me) };
   const pair = `${x.me}-${d.me}`;
@@ -602,11 +591,16 @@ async function deletedAccount(): Promise<Row[]> {
   if ((await fetch(pictureUrl)).status !== 200) throw new Error('the picture did not download before deletion');
 
   const idToken = await x.auth.currentUser!.getIdToken();
-  const deleted = await json(PORT.backend, 'DELETE', '/api/user', undefined, { bearer: x.bearer });
+  const deleted = await json(PORTS.backend, 'DELETE', '/api/user', undefined, { bearer: x.bearer });
   if (deleted.status !== 200) throw new Error(`delete: ${said(deleted)}`);
-  const lookup = await json(PORT.auth, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=probe-api-key', {
-    idToken,
-  });
+  const lookup = await json(
+    PORTS.auth,
+    'POST',
+    '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=probe-api-key',
+    {
+      idToken,
+    },
+  );
 
   const later = newId(x.db, pair);
   const again = message(me, d.me, pair, later, Date.now());
@@ -623,9 +617,7 @@ async function deletedAccount(): Promise<Row[]> {
     ["read the driver's profile", read(x.db, `mobrin/profiles/${d.me}`)],
     [
       'REST read own chat',
-      httpRefused(
-        raw({ port: PORT.rtdb, path: `/mobrin/chats/${pair}.json?ns=demo-mobrin-default-rtdb&auth=${idToken}` }),
-      ),
+      httpRefused(raw({ port: PORTS.rtdb, path: `/mobrin/chats/${pair}.json?ns=${RTDB_NAMESPACE}&auth=${idToken}` })),
     ],
     [
       'download own picture',
@@ -633,7 +625,7 @@ async function deletedAccount(): Promise<Row[]> {
         fetch(pictureUrl).then(async (r) => ({ status: r.status, headers: {}, text: await r.text(), upgraded: false })),
       ),
     ],
-    ['backend with its bearer', httpRefused(json(PORT.backend, 'GET', '/api/user', undefined, { bearer: x.bearer }))],
+    ['backend with its bearer', httpRefused(json(PORTS.backend, 'GET', '/api/user', undefined, { bearer: x.bearer }))],
   ]);
   row.said = `ID token lookup ${lookup.status}; ${row.said}`;
 
@@ -687,7 +679,7 @@ async function signedOutEverywhere(): Promise<Row> {
   for (const path of RULE_PATHS) {
     const isConfig = path === 'mobrin/config';
     const sdkRead = await outcome(read(nobody.db, path || '/'));
-    const rest = httpOutcome(await raw({ port: PORT.rtdb, path: `/${path}.json?ns=demo-mobrin-default-rtdb` }));
+    const rest = httpOutcome(await raw({ port: PORTS.rtdb, path: `/${path}.json?ns=${RTDB_NAMESPACE}` }));
     if (isConfig) configRead = `config open to read (sdk ${sdkRead ?? 'ok'}, rest ${rest ?? 'ok'})`;
     else {
       results.push(sdkRead, rest);
@@ -720,7 +712,7 @@ async function prototypeKeys(r: Client): Promise<Row[]> {
     ['update with prototype key', () => update(ref(db, 'mobrin'), protoJson('{"prototype": {"polluted": "yes"}}'))],
     [
       'REST read /mobrin/__proto__',
-      httpRefused(raw({ port: PORT.rtdb, path: '/mobrin/__proto__.json?ns=demo-mobrin-default-rtdb' })),
+      httpRefused(raw({ port: PORTS.rtdb, path: `/mobrin/__proto__.json?ns=${RTDB_NAMESPACE}` })),
     ],
   ]);
 
@@ -783,7 +775,7 @@ async function prototypeKeys(r: Client): Promise<Row[]> {
   const harmless: string[] = [];
   for (const [method, path, body] of bodies) {
     const a = await raw({
-      port: PORT.backend,
+      port: PORTS.backend,
       method,
       path,
       headers: { authorization: `Bearer ${r.bearer}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -793,8 +785,8 @@ async function prototypeKeys(r: Client): Promise<Row[]> {
     http.push(a.status >= 400 ? said(a) : null);
     if (a.status < 400) harmless.push(`${method} ${path} ${a.status}`);
   }
-  const me = await json<{ name?: string }>(PORT.backend, 'GET', '/api/user', undefined, { bearer: r.bearer });
-  const probeNew = await json(PORT.backend, 'GET', '/api/settings');
+  const me = await json<{ name?: string }>(PORTS.backend, 'GET', '/api/user', undefined, { bearer: r.bearer });
+  const probeNew = await json(PORTS.backend, 'GET', '/api/settings');
   const polluted = /polluted/i.test(me.text + probeNew.text);
   const refused = http.filter((h) => h !== null).length;
   return [
@@ -907,7 +899,7 @@ async function malformedCorpus(bearers: { main: string; logout: string }): Promi
     sent++;
     let a: Answer;
     try {
-      a = await raw({ port: PORT.backend, method: route.method, path: `/api${path}`, headers, body });
+      a = await raw({ port: PORTS.backend, method: route.method, path: `/api${path}`, headers, body });
     } catch (error) {
       // A connection the server closed on an oversize body is a refusal; whether it still serves is checked below.
       resets.push(`${route.method} ${path}: ${(error as Error).message}`);
@@ -933,7 +925,7 @@ async function malformedCorpus(bearers: { main: string; logout: string }): Promi
         );
     if (route.method === 'GET') for (const q of BAD_QUERIES) await send(route, `${path}${q}`);
   }
-  const alive = await json(PORT.backend, 'GET', '/api/settings');
+  const alive = await json(PORTS.backend, 'GET', '/api/settings');
   const mix = [...statuses]
     .sort((a, b) => a[0] - b[0])
     .map(([s, n]) => `${n}×${s}`)
@@ -951,9 +943,9 @@ async function malformedCorpus(bearers: { main: string; logout: string }): Promi
 function upload(token: string, query: string, metadata: Record<string, unknown>, contentType: string, data: Buffer) {
   const head = `--b0\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify(metadata)}\r\n--b0\r\nContent-Type: ${contentType}\r\n\r\n`;
   return raw({
-    port: PORT.storage,
+    port: PORTS.storage,
     method: 'POST',
-    path: `/v0/b/${BUCKET}/o?${query}`,
+    path: `/v0/b/${STORAGE_BUCKET}/o?${query}`,
     headers: {
       authorization: `Firebase ${token}`,
       'content-type': 'multipart/related; boundary=b0',
@@ -994,9 +986,9 @@ async function storageAbuse(r: Client): Promise<Row> {
 
   const obj = (path: string, method = 'GET') =>
     raw({
-      port: PORT.storage,
+      port: PORTS.storage,
       method,
-      path: `/v0/b/${BUCKET}/o/${path}`,
+      path: `/v0/b/${STORAGE_BUCKET}/o/${path}`,
       headers: { authorization: `Firebase ${mine}` },
     });
   const attempts: Array<[string, () => Promise<Answer>]> = [
@@ -1031,13 +1023,14 @@ async function storageAbuse(r: Client): Promise<Row> {
     ["another's bytes without token", () => obj(`${gName}?alt=media`)],
     [
       'list the bucket',
-      () => raw({ port: PORT.storage, path: `/v0/b/${BUCKET}/o`, headers: { authorization: `Firebase ${mine}` } }),
+      () =>
+        raw({ port: PORTS.storage, path: `/v0/b/${STORAGE_BUCKET}/o`, headers: { authorization: `Firebase ${mine}` } }),
     ],
     ['download ../backend.sqlite', () => obj('..%2F..%2Fbackend.sqlite?alt=media')],
     ['download %2e%2e/auth.sqlite', () => obj('%2e%2e%2fauth.sqlite?alt=media')],
     [
       'another bucket, same token',
-      () => raw({ port: PORT.storage, path: `/v0/b/other-bucket/o/${gName}?alt=media&token=${gToken}` }),
+      () => raw({ port: PORTS.storage, path: `/v0/b/other-bucket/o/${gName}?alt=media&token=${gToken}` }),
     ],
     ['no credential upload', () => upload('', `name=${stamp()}`, { contentType: 'image/png' }, 'image/png', png)],
   ];

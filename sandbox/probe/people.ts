@@ -10,23 +10,11 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { PORTS, PROJECT_ID, RTDB_NAMESPACE, STORAGE_BUCKET } from '../src/common/context.ts';
 import { json } from './wire.ts';
 
 /** The app's own clients, the firebase web SDK, as each party of an attack would hold them. */
 
-export const PORT = {
-  web: 8100,
-  backend: 8787,
-  rtdb: 9000,
-  auth: 9099,
-  storage: 9199,
-  cards: 8790,
-  push: 8791,
-  maps: 8792,
-  maker: 8793,
-} as const;
-export const NAMESPACE = 'demo-mobrin-default-rtdb';
-export const BUCKET = 'demo-mobrin.appspot.com';
 const KEY = 'probe-api-key';
 
 export interface Client {
@@ -48,19 +36,19 @@ export function client(): Client {
   const app = initializeApp(
     {
       apiKey: KEY,
-      projectId: 'demo-mobrin',
+      projectId: PROJECT_ID,
       appId: '1:1234567890:web:abcdef',
-      databaseURL: `https://${NAMESPACE}.firebaseio.com`,
-      storageBucket: BUCKET,
+      databaseURL: `https://${RTDB_NAMESPACE}.firebaseio.com`,
+      storageBucket: STORAGE_BUCKET,
     },
     `probe-${++made}`,
   );
   const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://127.0.0.1:${PORT.auth}`, { disableWarnings: true });
+  connectAuthEmulator(auth, `http://127.0.0.1:${PORTS.auth}`, { disableWarnings: true });
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', PORT.rtdb);
+  connectDatabaseEmulator(db, '127.0.0.1', PORTS.rtdb);
   const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', PORT.storage);
+  connectStorageEmulator(storage, '127.0.0.1', PORTS.storage);
   const c = { app, auth, db, storage, me: '', bearer: '', name: '' };
   everyone.push(c);
   return c;
@@ -75,7 +63,7 @@ export async function guest(): Promise<Client> {
 /** Phone sign-in as the app does it: send the code, then sign in with the credential of the code. */
 export async function phoneSignIn(c: Client, phone: string, code: string): Promise<void> {
   const sent = await json<{ sessionInfo: string }>(
-    PORT.auth,
+    PORTS.auth,
     'POST',
     `/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=${KEY}`,
     {
@@ -90,7 +78,7 @@ export async function phoneSignIn(c: Client, phone: string, code: string): Promi
 /** verify-mobile with the user's ID token, then the forced refresh that brings the role id claim. */
 export async function verify(c: Client, phone: string, registrationKey?: string, from?: string) {
   const answer = await json<{ user: { id: number; role: string; name: string }; token: string }>(
-    PORT.backend,
+    PORTS.backend,
     'POST',
     '/api/verify-mobile',
     {
@@ -121,7 +109,7 @@ export const signUpForm = (phone: string, name: string, image_url?: string) => (
 });
 
 export function register(phone: string, name: string, from: string) {
-  return json<{ registration_key?: string }>(PORT.backend, 'POST', '/api/register', signUpForm(phone, name), { from });
+  return json<{ registration_key?: string }>(PORTS.backend, 'POST', '/api/register', signUpForm(phone, name), { from });
 }
 
 /** A new rider: registered, its number proven, its token renewed with the claim. */

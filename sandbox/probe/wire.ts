@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { PORTS, RTDB_NAMESPACE } from '../src/common/context.ts';
 
 /** Plain HTTP, so that paths, Host headers and bodies go out exactly as written (fetch would tidy them). */
 
@@ -154,7 +155,7 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  */
 export async function wireSocket(idToken?: string) {
   const { WebSocket } = await import('ws');
-  const socket = new WebSocket(`ws://127.0.0.1:9000/.ws?v=5&ns=demo-mobrin-default-rtdb`);
+  const socket = new WebSocket(`ws://127.0.0.1:${PORTS.rtdb}/.ws?v=5&ns=${RTDB_NAMESPACE}`);
   const waiting = new Map<number, (answer: { s: string; d: unknown }) => void>();
   let next = 0;
   await new Promise<void>((resolve, reject) => {
